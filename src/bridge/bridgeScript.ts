@@ -1,0 +1,2 @@
+// Placeholder until the host's channel lands.
+export {};

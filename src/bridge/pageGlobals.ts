@@ -1,0 +1,32 @@
+// What the desk's page finds on `window`: the shell bridge, and the platform's own stores.
+import type { ShellBridge } from './shellBridge.ts';
+
+/** The window's persistent per-user store of texts; an absent entry reads as null. */
+export interface DeskStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** The operating system's protected credential storage; an absent entry reads as null. */
+export interface CredentialStore {
+  getPassword(name: string): Promise<string | null>;
+  setPassword(name: string, value: string): Promise<void>;
+  deletePassword(name: string): Promise<void>;
+}
+
+/** Facts about files chosen in the window that only the host knows. */
+export interface WebUtils {
+  /** Full local path of a File chosen in the window's file chooser. */
+  getPathForFile(file: File): Promise<string>;
+}
+
+export interface PageGlobals {
+  shellBridge: ShellBridge;
+  deskStore: DeskStore;
+  credentialStore: CredentialStore;
+  webUtils: WebUtils;
+}
+
+/** Credential names: the desk store keys whose values live in the credential storage. */
+export const PROTECTED_ENTRIES = ['token', 'settings.certificatePassphrase'] as const;
