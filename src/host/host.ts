@@ -47,8 +47,10 @@ export interface Host {
   readonly platform: NodeJS.Platform;
   /** True for an installed build, false for a run from the sources. */
   readonly isPackaged: boolean;
-  /** The process's command line, as the operating system gave it. */
+  /** The arguments the application was started with, without the program (and script) itself. */
   readonly argv: readonly string[];
+  /** Full path of the running program, as the installer knows it. */
+  readonly execPath: string;
   /** Subscribes to a life event; a listener's promise is awaited before the host goes on (quitting waits for it). */
   on(event: HostEvent, listener: () => void | Promise<void>): void;
   quit(): void;
