@@ -1,0 +1,101 @@
+// Opens the built desk in headless Chromium with a fake platform: for the browser tests and screenshots.
+import { writeFile } from 'node:fs/promises';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { buildDesk, buildPageScript, classicScript } from './build.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+export const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--font-render-hinting=none',
+];
+
+export function launchChromium(): Promise<Browser> {
+  return puppeteer.launch({
+    executablePath: process.env.PLENWICK_CHROMIUM ?? '/usr/bin/chromium',
+    headless: true,
+    args: [...CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    defaultViewport: { width: 1200, height: 800 },
+  });
+}
+
+/** The desk's page (index.html, desk.js) and a page of its shared parts (showcase.html) in `outDir`. */
+export async function buildDeskPages(outDir: string): Promise<{ desk: string; showcase: string }> {
+  await buildDesk(outDir);
+  await buildPageScript(classicScript(`${root}test/desk/showcase/showcase.tsx`, outDir, 'showcase.js', 'PlenwickShowcase'));
+  const html = `<!doctype html>
+<html>
+  <head>
+    <meta charset="UTF-8" />
+    <title>Plenwick</title>
+    <script defer src="./showcase.js"></script>
+  </head>
+  <body>
+    <div id="app"></div>
+  </body>
+</html>
+`;
+  await writeFile(`${outDir}/showcase.html`, html);
+  return { desk: pathToFileURL(`${outDir}/index.html`).href, showcase: pathToFileURL(`${outDir}/showcase.html`).href };
+}
+
+export interface DeskPageOptions {
+  /** The desk store's entries when the page starts. */
+  entries?: Record<string, string>;
+  /** What navigator.language reports. */
+  hostLanguage?: string;
+}
+
+export interface DeskPage {
+  page: Page;
+  /** Every address that the page asked for, in order. */
+  requests: string[];
+  /** Errors thrown in the page and console errors. */
+  errors: string[];
+  /** The fake desk store's entries now. */
+  storeEntries(): Promise<Record<string, string>>;
+}
+
+// Runs in the page before its own scripts; kept as text so that no bundler touches it.
+function fakePlatform(entries: Record<string, string>, hostLanguage: string): string {
+  return `(() => {
+    const entries = new Map(Object.entries(${JSON.stringify(entries)}));
+    window.__deskStoreEntries = () => Object.fromEntries(entries);
+    window.deskStore = Object.freeze({
+      getItem: async (key) => (entries.has(key) ? entries.get(key) : null),
+      setItem: async (key, value) => { entries.set(key, String(value)); },
+      removeItem: async (key) => { entries.delete(key); },
+    });
+    window.shellBridge = Object.freeze({
+      openFile: async () => undefined,
+      signFiles: async () => ({}),
+      saveToDisk: async () => undefined,
+    });
+    Object.defineProperty(Navigator.prototype, 'language', { get: () => ${JSON.stringify(hostLanguage)}, configurable: true });
+  })();`;
+}
+
+export async function openDeskPage(browser: Browser, url: string, options: DeskPageOptions = {}): Promise<DeskPage> {
+  const page = await browser.newPage();
+  const requests: string[] = [];
+  const errors: string[] = [];
+  page.on('request', (request) => requests.push(request.url()));
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.evaluateOnNewDocument(fakePlatform(options.entries ?? {}, options.hostLanguage ?? 'en-US'));
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForSelector('nav');
+  return {
+    page,
+    requests,
+    errors,
+    storeEntries: () => page.evaluate('window.__deskStoreEntries()') as Promise<Record<string, string>>,
+  };
+}
