@@ -1,0 +1,65 @@
+// Loads a PDF into pdf-lib and refuses, with a message a user can act on, what it cannot sign soundly:
+// files that are not PDFs, encrypted files, and damaged files that the library reads only in part.
+import { EncryptedPDFError, ParseSpeeds, PDFArray, PDFCatalog, PDFDocument, PDFName, PDFPageLeaf, PDFPageTree, PDFRef } from 'pdf-lib';
+import { restoreStreamEnds } from './restoreStreamEnds.ts';
+
+export const NOT_A_PDF = 'The file is not a PDF document.';
+export const ENCRYPTED_PDF = 'The PDF file is encrypted (password-protected); remove its protection before signing it.';
+export const UNREADABLE_PDF = 'The PDF file is damaged and cannot be read.';
+export const NO_CATALOG = 'The PDF file is damaged: it has no document catalog.';
+export const NO_PAGE_TREE = 'The PDF file is damaged: it has no page tree.';
+export const BROKEN_PAGE_TREE = 'The PDF file is damaged: an entry of its page tree is not a page.';
+
+/** Readers accept the header anywhere in the first kilobyte. */
+const HEADER_WINDOW = 1024;
+
+export async function loadDocument(bytes: Uint8Array): Promise<PDFDocument> {
+  if (!hasPdfHeader(bytes)) throw new Error(NOT_A_PDF);
+  let pdf: PDFDocument;
+  try {
+    pdf = await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: ParseSpeeds.Fastest });
+  } catch (error) {
+    // Encrypted object streams make pdf-lib fail before it looks at the trailer's /Encrypt.
+    const encrypted = error instanceof EncryptedPDFError || declaresEncryption(bytes);
+    throw new Error(encrypted ? ENCRYPTED_PDF : UNREADABLE_PDF, { cause: error });
+  }
+  checkPageTree(pdf);
+  restoreStreamEnds(pdf, bytes);
+  return pdf;
+}
+
+function hasPdfHeader(bytes: Uint8Array): boolean {
+  const head = Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.byteLength, HEADER_WINDOW));
+  return head.includes('%PDF-', 0, 'latin1');
+}
+
+/** An /Encrypt entry that refers to a dictionary, as a trailer or cross-reference stream holds it. */
+function declaresEncryption(bytes: Uint8Array): boolean {
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = text.indexOf('/Encrypt'); at >= 0; at = text.indexOf('/Encrypt', at + 1)) {
+    if (/^\/Encrypt\s*(\d+\s+\d+\s+R|<<)/.test(text.toString('latin1', at, at + 40))) return true;
+  }
+  return false;
+}
+
+/** pdf-lib skips page-tree entries it does not recognise, which would put the field on the wrong page. */
+function checkPageTree(pdf: PDFDocument): void {
+  const catalog: unknown = pdf.catalog;
+  if (!(catalog instanceof PDFCatalog)) throw new Error(NO_CATALOG);
+  const root = pdf.context.lookup(catalog.get(PDFName.of('Pages')));
+  if (!(root instanceof PDFPageTree)) throw new Error(NO_PAGE_TREE);
+  const visited = new Set<PDFPageTree>();
+  const visit = (node: PDFPageTree): void => {
+    if (visited.has(node)) throw new Error('The PDF file is damaged: its page tree loops.');
+    visited.add(node);
+    const kids = pdf.context.lookup(node.get(PDFName.of('Kids')));
+    if (!(kids instanceof PDFArray)) throw new Error(NO_PAGE_TREE);
+    for (const kidRef of kids.asArray()) {
+      if (!(kidRef instanceof PDFRef)) throw new Error(BROKEN_PAGE_TREE);
+      const kid = pdf.context.lookup(kidRef);
+      if (kid instanceof PDFPageTree) visit(kid);
+      else if (!(kid instanceof PDFPageLeaf)) throw new Error(BROKEN_PAGE_TREE);
+    }
+  };
+  visit(root);
+}
