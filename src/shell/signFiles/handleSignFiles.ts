@@ -1,0 +1,71 @@
+// The shell's handler of `signFiles`: read the settings, sign each PDF in turn, send them all at once.
+import type { UploadReply } from '../../bridge/shellBridge.ts';
+import type { CredentialStorage, HostWindow } from '../../host/host.ts';
+import { buildSigner } from './buildSigner.ts';
+import { readSigningSettings } from './readSigningSettings.ts';
+import { signDocument } from './signDocument.ts';
+import { baseName, uploadSignedDocuments, type SignedDocument } from './uploadSignedDocuments.ts';
+
+export interface SigningContext {
+  /** The shell's mainWindow at the time of the call: the desk whose store holds the settings. */
+  mainWindow(): HostWindow | undefined;
+  credentials: CredentialStorage;
+  /** RECORDS_SERVICE_URL, no trailing slash. */
+  recordsServiceUrl: string;
+  /** Base-name rules: win32 takes the part after the last backslash (or slash). */
+  platform: NodeJS.Platform;
+  /** Defaults to the platform's fetch. */
+  fetch?: typeof fetch;
+}
+
+export async function handleSignFiles(
+  context: SigningContext,
+  documentPaths: unknown,
+  medicalRecordRequestId: unknown,
+): Promise<UploadReply> {
+  const paths = checkDocumentPaths(documentPaths);
+  const id = checkMedicalRecordRequestId(medicalRecordRequestId);
+  const settings = await readSigningSettings(context.mainWindow(), context.credentials);
+  const texts = {
+    signingReason: settings.signingReason,
+    signingContactInfo: settings.signingContactInfo,
+    signingName: settings.signingName,
+    signingLocation: settings.signingLocation,
+  };
+  const documents: SignedDocument[] = [];
+  for (const documentPath of paths) {
+    const signer = await buildSigner(settings.certificateLocation, settings.certificatePassphrase);
+    const buffer = await signDocument(documentPath, signer, texts);
+    documents.push({ filename: baseName(documentPath, context.platform), buffer });
+  }
+  return uploadSignedDocuments(documents, id, settings.token, {
+    recordsServiceUrl: context.recordsServiceUrl,
+    fetch: context.fetch,
+  });
+}
+
+/** The page is outside input: only a list of texts is taken as document paths. */
+export function checkDocumentPaths(documentPaths: unknown): string[] {
+  if (!Array.isArray(documentPaths) || !documentPaths.every((item) => typeof item === 'string')) {
+    throw new Error('The documents to sign must be given as a list of file paths.');
+  }
+  return [...documentPaths];
+}
+
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/**
+ * The id becomes one path segment: it must be a text or a finite number, and not empty, "." or ".."
+ * (those would make the PATCH address another resource of the service).
+ */
+export function checkMedicalRecordRequestId(medicalRecordRequestId: unknown): string | number {
+  const valid =
+    (typeof medicalRecordRequestId === 'number' && Number.isFinite(medicalRecordRequestId)) ||
+    (typeof medicalRecordRequestId === 'string' &&
+      medicalRecordRequestId !== '' &&
+      medicalRecordRequestId !== '.' &&
+      medicalRecordRequestId !== '..' &&
+      !LONE_SURROGATE.test(medicalRecordRequestId));
+  if (!valid) throw new Error('The medical record request id must be a non-empty text or a number.');
+  return medicalRecordRequestId as string | number;
+}

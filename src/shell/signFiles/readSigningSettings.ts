@@ -1,0 +1,77 @@
+// The seven values one signing call needs, read together before any file is touched.
+import type { CredentialStorage, HostWindow } from '../../host/host.ts';
+
+export interface SigningSettings {
+  certificateLocation: string | null;
+  certificatePassphrase: string | null;
+  signingReason: string | null;
+  signingContactInfo: string | null;
+  signingName: string | null;
+  signingLocation: string | null;
+  token: string | null;
+}
+
+export const SETTING_ENTRIES = {
+  certificateLocation: 'settings.certificateLocation',
+  certificatePassphrase: 'settings.certificatePassphrase',
+  signingReason: 'settings.signingReason',
+  signingContactInfo: 'settings.signingContactInfo',
+  signingName: 'settings.signingName',
+  signingLocation: 'settings.signingLocation',
+  token: 'token',
+} as const satisfies Record<keyof SigningSettings, string>;
+
+export function readSigningSettings(
+  window: HostWindow | undefined,
+  credentials: CredentialStorage,
+): Promise<SigningSettings> {
+  if (!window) return Promise.reject(new Error('The desk window is not open, so its settings cannot be read.'));
+  return readAll(window, credentials);
+}
+
+async function readAll(window: HostWindow, credentials: CredentialStorage): Promise<SigningSettings> {
+  const [
+    certificateLocation,
+    certificatePassphrase,
+    signingReason,
+    signingContactInfo,
+    signingName,
+    signingLocation,
+    token,
+  ] = await Promise.all([
+    window.readStoreEntry(SETTING_ENTRIES.certificateLocation),
+    readProtectedEntry(window, credentials, SETTING_ENTRIES.certificatePassphrase),
+    window.readStoreEntry(SETTING_ENTRIES.signingReason),
+    window.readStoreEntry(SETTING_ENTRIES.signingContactInfo),
+    window.readStoreEntry(SETTING_ENTRIES.signingName),
+    window.readStoreEntry(SETTING_ENTRIES.signingLocation),
+    readProtectedEntry(window, credentials, SETTING_ENTRIES.token),
+  ]);
+  return {
+    certificateLocation,
+    certificatePassphrase,
+    signingReason,
+    signingContactInfo,
+    signingName,
+    signingLocation,
+    token,
+  };
+}
+
+/**
+ * A secret from the credential storage; one still kept as plain text by an older desk is used,
+ * moved into the credential storage and only then removed from the store, so it is never lost.
+ */
+export async function readProtectedEntry(
+  window: HostWindow,
+  credentials: CredentialStorage,
+  name: string,
+): Promise<string | null> {
+  const stored = await credentials.getPassword(name);
+  if (stored !== null && stored !== undefined) return stored;
+  const plain = await window.readStoreEntry(name);
+  if (plain === null) return null;
+  await credentials.setPassword(name, plain);
+  await window.removeStoreEntry(name);
+  return plain;
+}

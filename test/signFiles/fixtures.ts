@@ -1,0 +1,130 @@
+// Certificates, PDFs and checks for the signing tests, made fresh by each test file.
+import { execFile, execFileSync } from 'node:child_process';
+import { constants, openSync, closeSync, writeSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+
+const run = promisify(execFile);
+
+export async function makeTempDir(prefix: string): Promise<{ dir: string; remove(): Promise<void> }> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), prefix));
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** A self-signed RSA certificate and key in a PKCS #12 file made by openssl; returns the file's path. */
+export async function makeCertificate(dir: string, commonName: string, passphrase: string): Promise<string> {
+  const base = path.join(dir, commonName.replace(/\W+/g, '-'));
+  await run('openssl', [
+    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2',
+    '-subj', `/CN=${commonName}`, '-keyout', `${base}.key`, '-out', `${base}.crt`,
+  ]);
+  await run('openssl', [
+    'pkcs12', '-export', '-inkey', `${base}.key`, '-in', `${base}.crt`,
+    '-out', `${base}.p12`, '-passout', `pass:${passphrase}`,
+  ]);
+  return `${base}.p12`;
+}
+
+/** A small PDF with one line of text on each page. */
+export async function makePdf(text: string, pages = 1): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  for (let page = 1; page <= pages; page += 1) {
+    pdf.addPage([300, 200]).drawText(`${text} (${page})`, { x: 20, y: 100, size: 12, font });
+  }
+  return pdf.save({ useObjectStreams: false });
+}
+
+export async function writePdf(filePath: string, text: string): Promise<string> {
+  await writeFile(filePath, await makePdf(text));
+  return filePath;
+}
+
+export interface SignatureCheck {
+  valid: boolean;
+  signer: string | undefined;
+  count: number;
+  output: string;
+}
+
+/** What poppler's pdfsig says of a PDF's signatures. */
+export async function checkSignatures(dir: string, bytes: Uint8Array): Promise<SignatureCheck> {
+  const file = path.join(dir, `check-${process.hrtime.bigint()}.pdf`);
+  await writeFile(file, bytes);
+  const { stdout } = await run('pdfsig', [file]).catch((error: { stdout?: string; stderr?: string }) => ({
+    stdout: `${error.stdout ?? ''}${error.stderr ?? ''}`,
+  }));
+  const count = (stdout.match(/^Signature #\d+:/gm) ?? []).length;
+  return {
+    valid: count > 0 && (stdout.match(/Signature Validation: Signature is Valid\./g) ?? []).length === count,
+    signer: /Signer Certificate Common Name: (.*)$/m.exec(stdout)?.[1]?.trim(),
+    count,
+    output: stdout,
+  };
+}
+
+/** qpdf --check's verdict: passes only without errors or warnings. */
+export async function qpdfCheck(dir: string, bytes: Uint8Array): Promise<{ ok: boolean; output: string }> {
+  const file = path.join(dir, `qpdf-${process.hrtime.bigint()}.pdf`);
+  await writeFile(file, bytes);
+  try {
+    const { stdout } = await run('qpdf', ['--check', file]);
+    return { ok: true, output: stdout };
+  } catch (error) {
+    const failure = error as { stdout?: string; stderr?: string };
+    return { ok: false, output: `${failure.stdout ?? ''}${failure.stderr ?? ''}` };
+  }
+}
+
+/** The text on a PDF's pages, as poppler's pdftotext reads it. */
+export async function pdfText(dir: string, bytes: Uint8Array): Promise<string> {
+  const file = path.join(dir, `text-${process.hrtime.bigint()}.pdf`);
+  await writeFile(file, bytes);
+  const { stdout } = await run('pdftotext', ['-layout', file, '-']);
+  return stdout.trim();
+}
+
+/**
+ * A named pipe standing in for a document: opening it to read blocks until the test feeds it,
+ * so a test can see whether and when the shell reads it.
+ */
+export function makeFifo(filePath: string): string {
+  execFileSync('mkfifo', [filePath]);
+  return filePath;
+}
+
+/** Opens the pipe for writing if someone has it open for reading; undefined when no one does. */
+export function openFifoIfRead(fifoPath: string): number | undefined {
+  try {
+    return openSync(fifoPath, constants.O_WRONLY | constants.O_NONBLOCK);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENXIO') return undefined;
+    throw error;
+  }
+}
+
+export async function waitUntilFifoRead(fifoPath: string, timeoutMs = 20_000): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const fd = openFifoIfRead(fifoPath);
+    if (fd !== undefined) return fd;
+    if (Date.now() > deadline) throw new Error(`No one opened ${fifoPath} for reading`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Feeds a reader of the pipe the given bytes and closes it. */
+export function feedFifo(fd: number, bytes: Uint8Array): void {
+  let written = 0;
+  while (written < bytes.length) {
+    try {
+      written += writeSync(fd, bytes, written);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') throw error;
+    }
+  }
+  closeSync(fd);
+}

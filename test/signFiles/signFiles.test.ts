@@ -1,0 +1,402 @@
+// `signFiles` end to end: the desk's page calls the real bridge of the real application in headless
+// Chromium; the shell reads the page's stores and the keyring, signs with an openssl-made certificate
+// and uploads to the records-service stand-in. Uploaded PDFs are checked with pdfsig and qpdf.
+import { copyFile, mkdir, readFile, readdir, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageGlobals } from '../../src/bridge/pageGlobals.ts';
+import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
+import { startApplication } from '../support/app.ts';
+import { startRecordsService, type RecordsService } from '../support/recordsService.ts';
+import {
+  checkSignatures,
+  feedFifo,
+  makeCertificate,
+  makeFifo,
+  makePdf,
+  makeTempDir,
+  openFifoIfRead,
+  pdfText,
+  qpdfCheck,
+  waitUntilFifoRead,
+  writePdf,
+} from './fixtures.ts';
+import { usePrivateKeyring } from './privateKeyring.ts';
+
+/** The built application talks to the records service at its built-in default address. */
+const RECORDS_SERVICE_PORT = Number(new URL(__PLENWICK_RECORDS_SERVICE_URL__).port || 80);
+const TOKEN = 'e2e-session-token';
+const PASSPHRASE = 'practice passphrase';
+const TEXTS = {
+  'settings.signingReason': 'Release of records',
+  'settings.signingContactInfo': 'records@clinic.example',
+  'settings.signingName': 'Dr Elena Ruiz',
+  'settings.signingLocation': 'Austin TX',
+};
+const STATUS_FIELD = 'medical_record_request[status]';
+const DOCUMENTS_FIELD = 'medical_record_request[documents][]';
+
+type SignResult = { ok: true; reply: unknown } | { ok: false; message: string };
+
+let service: RecordsService;
+let app: Awaited<ReturnType<typeof startApplication>>;
+let page: Page;
+let work: Awaited<ReturnType<typeof makeTempDir>>;
+let appData: Awaited<ReturnType<typeof makeTempDir>>;
+let certificateA: string;
+let certificateB: string;
+let requestId: number;
+let leavePrivateKeyring: (() => Promise<void>) | undefined;
+
+beforeAll(async () => {
+  leavePrivateKeyring = await usePrivateKeyring();
+  work = await makeTempDir('plenwick-sign-');
+  appData = await makeTempDir('plenwick-app-');
+  [certificateA, certificateB] = await Promise.all([
+    makeCertificate(work.dir, 'Practice A', PASSPHRASE),
+    makeCertificate(work.dir, 'Practice B', PASSPHRASE),
+  ]);
+  // Other test files may hold the same fixed port for a while; they take turns.
+  service = await startRecordsService({ port: RECORDS_SERVICE_PORT, tokens: [TOKEN], waitForPortMs: 40_000 });
+  app = await startApplication({ dataDir: appData.dir, headless: true });
+  page = app.page;
+});
+
+afterAll(async () => {
+  await app?.quit();
+  await service?.close();
+  await work?.remove();
+  await appData?.remove();
+  await leavePrivateKeyring?.();
+});
+
+beforeEach(async () => {
+  service.calls.length = 0;
+  service.uploads.length = 0;
+  requestId = service.data.addRequest({ patientId: service.data.addPatient({ firstName: 'Ana', lastName: 'Gómez' }).id }).id;
+  await clearStores();
+  await setPlain('settings.certificateLocation', certificateA);
+  for (const [key, value] of Object.entries(TEXTS)) await setPlain(key, value);
+  await setSecret('settings.certificatePassphrase', PASSPHRASE);
+  await setSecret('token', TOKEN);
+});
+
+function setPlain(key: string, value: string): Promise<void> {
+  return page.evaluate((k, v) => (window as unknown as PageGlobals).deskStore.setItem(k, v), key, value);
+}
+
+function setSecret(name: string, value: string): Promise<void> {
+  return page.evaluate((n, v) => (window as unknown as PageGlobals).credentialStore.setPassword(n, v), name, value);
+}
+
+function getSecret(name: string): Promise<string | null> {
+  return page.evaluate((n) => (window as unknown as PageGlobals).credentialStore.getPassword(n), name);
+}
+
+async function clearStores(): Promise<void> {
+  await page.evaluate(async () => {
+    const globals = window as unknown as PageGlobals;
+    const keys = ['settings.certificateLocation', 'settings.signingReason', 'settings.signingContactInfo', 'settings.signingName', 'settings.signingLocation', 'token', 'settings.certificatePassphrase'];
+    for (const key of keys) await globals.deskStore.removeItem(key);
+    for (const key of ['token', 'settings.certificatePassphrase']) await globals.credentialStore.deletePassword(key);
+  });
+}
+
+/** Calls `signFiles` as the desk does and reports its answer or its failure's message. */
+function signFromPage(documentPaths: unknown, id: unknown, inPage: Page = page): Promise<SignResult> {
+  return inPage.evaluate(
+    (paths, requestIdentifier) =>
+      (window as unknown as PageGlobals).shellBridge.signFiles(paths as string[], requestIdentifier as string).then(
+        (reply) => ({ ok: true as const, reply }),
+        (error: unknown) => ({ ok: false as const, message: error instanceof Error ? error.message : String(error) }),
+      ),
+    documentPaths,
+    id,
+  );
+}
+
+/** Fails with `what` instead of hanging until the test's time-out. */
+function within<T>(promise: Promise<T>, what: string, ms = 15_000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`Still waiting after ${ms} ms: ${what}`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+async function pdfAt(name: string, text = name): Promise<string> {
+  return writePdf(path.join(work.dir, name), text);
+}
+
+function fileParts(upload = service.uploads[0]) {
+  return (upload?.parts ?? []).flatMap((part) => (part.kind === 'file' ? [part] : []));
+}
+
+function patchCalls() {
+  return service.calls.filter((call) => call.method === 'PATCH');
+}
+
+function signatureText(bytes: Uint8Array, key: string): string | undefined {
+  return new RegExp(`/${key} ?\\(([^)]*)\\)`).exec(Buffer.from(bytes).toString('latin1'))?.[1];
+}
+
+describe('signFiles from the desk', () => {
+  it('signs two PDFs and uploads them in order under their names, status first, and hands the reply to the page', async () => {
+    const folder = await makeTempDir('plenwick-docs-');
+    try {
+      const first = await writePdf(path.join(folder.dir, 'Lab results.pdf'), 'Lab results');
+      const second = await writePdf(path.join(folder.dir, 'visit.pdf'), 'Visit');
+      const before = await readdir(folder.dir);
+
+      const result = await signFromPage([first, second], requestId);
+
+      expect(result).toEqual({ ok: true, reply: expect.objectContaining({ data: expect.anything() }) });
+      const [upload] = service.uploads;
+      expect(patchCalls()).toHaveLength(1);
+      expect(patchCalls()[0]?.target).toBe(`/api/v1/practices/medical_record_requests/${requestId}`);
+      expect(upload?.authorization).toBe(`Bearer ${TOKEN}`);
+      expect(upload?.parts.map((part) => part.name)).toEqual([STATUS_FIELD, DOCUMENTS_FIELD, DOCUMENTS_FIELD]);
+      expect(upload?.parts[0]).toEqual({ kind: 'field', name: STATUS_FIELD, value: 'fulfilled' });
+      expect(fileParts().map((part) => part.filename)).toEqual(['Lab_results.pdf', 'visit.pdf']);
+      const raw = Buffer.from(patchCalls()[0]!.body).toString('latin1');
+      expect(raw.indexOf(STATUS_FIELD)).toBeLessThan(raw.indexOf(DOCUMENTS_FIELD));
+
+      for (const [index, part] of fileParts().entries()) {
+        const signatures = await checkSignatures(work.dir, part.bytes);
+        expect(signatures, signatures.output).toMatchObject({ valid: true, count: 1, signer: 'Practice A' });
+        expect((await qpdfCheck(work.dir, part.bytes)).ok).toBe(true);
+        expect(await pdfText(work.dir, part.bytes)).toBe(index === 0 ? 'Lab results (1)' : 'Visit (1)');
+        expect(signatureText(part.bytes, 'Reason')).toBe(TEXTS['settings.signingReason']);
+        expect(signatureText(part.bytes, 'Location')).toBe(TEXTS['settings.signingLocation']);
+      }
+
+      const attributes = (result as { reply: { data: { attributes: Record<string, unknown> } } }).reply.data.attributes;
+      expect(attributes).toMatchObject({ id: requestId, status: 'fulfilled' });
+      expect((attributes.documents as { filename: string }[]).map((d) => d.filename)).toEqual(['Lab_results.pdf', 'visit.pdf']);
+      expect(await readdir(folder.dir)).toEqual(before);
+    } finally {
+      await folder.remove();
+    }
+  });
+
+  it('with no documents still sends the status alone and answers the reply', async () => {
+    const result = await signFromPage([], String(requestId));
+    expect(result).toMatchObject({ ok: true, reply: { data: { attributes: { status: 'fulfilled', documents: [] } } } });
+    expect(service.uploads[0]?.parts).toEqual([{ kind: 'field', name: STATUS_FIELD, value: 'fulfilled' }]);
+  });
+
+  it('stops at the second of three files when it cannot be signed: the third is never read and nothing is sent', async () => {
+    const first = await pdfAt('one.pdf');
+    const broken = path.join(work.dir, 'broken.pdf');
+    await writeFile(broken, 'this is not a PDF');
+    const third = makeFifo(path.join(work.dir, `third-${requestId}.pdf`));
+
+    const result = await signFromPage([first, broken, third], requestId);
+
+    expect(result).toMatchObject({ ok: false, message: expect.stringMatching(/^Failed to sign PDF: \S/) });
+    expect(openFifoIfRead(third)).toBeUndefined();
+    expect(service.calls).toEqual([]);
+  });
+
+  it('sends blanks as underscores and every other character as it is, without folders', async () => {
+    const folder = path.join(work.dir, 'folder with blanks');
+    await mkdir(folder, { recursive: true });
+    const names = ['three word name.pdf', 'Año\tñandú – résumé.pdf', 'odd\\back (1) #2.pdf'];
+    const paths = await Promise.all(names.map((name) => writePdf(path.join(folder, name), name)));
+
+    const result = await signFromPage(paths, requestId);
+
+    expect(result.ok).toBe(true);
+    expect(fileParts().map((part) => part.filename)).toEqual([
+      'three_word_name.pdf',
+      'Año\tñandú_–_résumé.pdf',
+      'odd\\back_(1)_#2.pdf',
+    ]);
+  });
+
+  it('sends two files of the same base name from different folders, each under that name', async () => {
+    const [a, b] = await Promise.all([makeTempDir('plenwick-a-'), makeTempDir('plenwick-b-')]);
+    try {
+      const first = await writePdf(path.join(a.dir, 'report.pdf'), 'First report');
+      const second = await writePdf(path.join(b.dir, 'report.pdf'), 'Second report');
+      const result = await signFromPage([first, second], requestId);
+      expect(result.ok).toBe(true);
+      expect(fileParts().map((part) => part.filename)).toEqual(['report.pdf', 'report.pdf']);
+      const texts = await Promise.all(fileParts().map((part) => pdfText(work.dir, part.bytes)));
+      expect(texts).toEqual(['First report (1)', 'Second report (1)']);
+    } finally {
+      await Promise.all([a.remove(), b.remove()]);
+    }
+  });
+
+  it('answers a 422 reply’s JSON body as the result', async () => {
+    service.failNext('json422', { method: 'PATCH' });
+    await expect(signFromPage([await pdfAt('refused.pdf')], requestId)).resolves.toEqual({
+      ok: true,
+      reply: { errors: [{ title: 'The request cannot be fulfilled' }] },
+    });
+  });
+
+  it.each([
+    ['an empty body', 'empty' as const, /^Failed to update medical record request: Unexpected end of JSON input$/],
+    ['an HTML body', 'html' as const, /^Failed to update medical record request: Unexpected token '<'/],
+    ['a dropped connection', 'drop' as const, /^Failed to update medical record request: \S/],
+  ])('fails on a reply with %s, and logs the cause without the token, passphrase or document', async (_case, mode, message) => {
+    const spies = (['error', 'warn', 'log', 'info', 'debug'] as const).map((method) =>
+      vi.spyOn(console, method).mockImplementation(() => {}),
+    );
+    try {
+      service.failNext(mode, { method: 'PATCH' });
+      const result = await signFromPage([await pdfAt('sent.pdf', 'Private history')], requestId);
+      expect(result).toMatchObject({ ok: false, message: expect.stringMatching(message) });
+      expect(patchCalls()).toHaveLength(1);
+      const logged = spies.flatMap((spy) => spy.mock.calls.flat()).map(String).join('\n');
+      expect(logged).toContain('Failed to update medical record request');
+      for (const secret of [TOKEN, PASSPHRASE, 'Private history', '%PDF']) expect(logged).not.toContain(secret);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+
+  it('applies settings saved between two calls to the second', async () => {
+    const document = await pdfAt('twice.pdf');
+    const first = await signFromPage([document], requestId);
+    await setPlain('settings.certificateLocation', certificateB);
+    await setPlain('settings.signingName', 'Dr Tomas Vidal');
+    const second = await signFromPage([document], requestId);
+
+    expect([first.ok, second.ok]).toEqual([true, true]);
+    const [one, two] = service.uploads.map((upload) => fileParts(upload)[0]!.bytes);
+    expect((await checkSignatures(work.dir, one!)).signer).toBe('Practice A');
+    expect((await checkSignatures(work.dir, two!)).signer).toBe('Practice B');
+    expect([signatureText(one!, 'Name'), signatureText(two!, 'Name')]).toEqual(['Dr Elena Ruiz', 'Dr Tomas Vidal']);
+  });
+
+  it('signs the documents after a certificate is replaced on disk during the call with the new certificate', async () => {
+    const certificate = path.join(work.dir, `current-${requestId}.p12`);
+    await copyFile(certificateA, certificate);
+    await setPlain('settings.certificateLocation', certificate);
+    const held = makeFifo(path.join(work.dir, `held-${requestId}.pdf`));
+    const later = await pdfAt('after-replacement.pdf');
+
+    const signing = signFromPage([held, later], requestId);
+    const reader = await waitUntilFifoRead(held);
+    await copyFile(certificateB, `${certificate}.new`);
+    await rename(`${certificate}.new`, certificate);
+    feedFifo(reader, await makePdf('held'));
+
+    expect((await signing).ok).toBe(true);
+    const signers = await Promise.all(fileParts().map(async (part) => (await checkSignatures(work.dir, part.bytes)).signer));
+    expect(signers).toEqual(['Practice A', 'Practice B']);
+  });
+
+  it('still sends the upload with no token stored, and the service’s refusal comes back as the reply', async () => {
+    await page.evaluate(() => (window as unknown as PageGlobals).credentialStore.deletePassword('token'));
+    const result = await signFromPage([await pdfAt('no-token.pdf')], requestId);
+    expect(patchCalls()).toHaveLength(1);
+    expect(patchCalls()[0]?.headers.authorization).toBe('Bearer');
+    expect(result).toEqual({ ok: true, reply: { error: expect.any(String) } });
+  });
+
+  it('uses a token and passphrase that an older store kept as plain text, and moves them into the keyring', async () => {
+    // Today's store refuses credentials, so the older store is a file from before, opened by a second run.
+    const olderData = await makeTempDir('plenwick-older-');
+    const storeFile = path.join(olderData.dir, DESK_STORE_FILE_NAME);
+    await writeFile(
+      storeFile,
+      JSON.stringify({
+        format: 1,
+        entries: {
+          'settings.certificateLocation': certificateA,
+          token: TOKEN,
+          'settings.certificatePassphrase': PASSPHRASE,
+        },
+      }),
+    );
+    await clearStores();
+    const older = await startApplication({ dataDir: olderData.dir, headless: true });
+    try {
+      const result = await signFromPage([await pdfAt('migrated.pdf')], requestId, older.page);
+
+      expect(result).toMatchObject({ ok: true, reply: { data: { attributes: { status: 'fulfilled' } } } });
+      expect(service.uploads[0]?.authorization).toBe(`Bearer ${TOKEN}`);
+      expect(await Promise.all([getSecret('token'), getSecret('settings.certificatePassphrase')])).toEqual([TOKEN, PASSPHRASE]);
+      expect(await older.page.evaluate(() => (window as unknown as PageGlobals).deskStore.getItem('token'))).toBeNull();
+      await older.page.evaluate(() => (window as unknown as PageGlobals).shellBridge.saveToDisk());
+      const onDisk = await readFile(storeFile, 'utf8');
+      const { entries } = JSON.parse(onDisk) as { entries: Record<string, string> };
+      expect(entries['settings.certificateLocation']).toBe(certificateA);
+      expect(Object.keys(entries)).not.toContain('token');
+      expect(Object.keys(entries)).not.toContain('settings.certificatePassphrase');
+      expect(onDisk).not.toContain(TOKEN);
+      expect(onDisk).not.toContain(PASSPHRASE);
+    } finally {
+      await older.quit();
+      await olderData.remove();
+    }
+  });
+
+  it.each([
+    ['is not set', null],
+    ['names no file', '/nonexistent/practice.p12'],
+  ])('fails with "Failed to build signer: " before any PDF is read when the certificate path %s', async (_case, location) => {
+    if (location === null) await page.evaluate(() => (window as unknown as PageGlobals).deskStore.removeItem('settings.certificateLocation'));
+    else await setPlain('settings.certificateLocation', location);
+    const document = makeFifo(path.join(work.dir, `unread-${requestId}.pdf`));
+
+    const result = await signFromPage([document], requestId);
+
+    expect(result).toMatchObject({ ok: false, message: expect.stringMatching(/^Failed to build signer: \S/) });
+    expect(openFifoIfRead(document)).toBeUndefined();
+    expect(service.calls).toEqual([]);
+  });
+
+  it('fails with "Failed to sign PDF: " for a wrong passphrase', async () => {
+    await setSecret('settings.certificatePassphrase', 'not the passphrase');
+    const result = await signFromPage([await pdfAt('wrong-pass.pdf')], requestId);
+    expect(result).toMatchObject({ ok: false, message: expect.stringMatching(/^Failed to sign PDF: \S/) });
+    expect(service.calls).toEqual([]);
+  });
+
+  it('runs two calls from the page side by side, each with its own result', async () => {
+    const otherId = service.data.addRequest({ patientId: 1 }).id;
+    const [holdFirst, holdSecond] = [service.holdNext({ method: 'PATCH' }), service.holdNext({ method: 'PATCH' })];
+    const [a, b] = await Promise.all([pdfAt('first-card.pdf'), pdfAt('second-card.pdf')]);
+
+    const both = page.evaluate(
+      (first, second, firstId, secondId) => {
+        const bridge = (window as unknown as PageGlobals).shellBridge;
+        return Promise.all([bridge.signFiles([first], firstId), bridge.signFiles([second], secondId)]);
+      },
+      a,
+      b,
+      requestId,
+      otherId,
+    );
+    await within(Promise.all([holdFirst.arrived, holdSecond.arrived]), 'both uploads in flight at once');
+    holdSecond.release();
+    holdFirst.release();
+
+    const replies = (await both) as { data: { attributes: { id: number; documents: { filename: string }[] } } }[];
+    expect(replies.map((reply) => [reply.data.attributes.id, reply.data.attributes.documents.map((d) => d.filename)])).toEqual([
+      [requestId, ['first-card.pdf']],
+      [otherId, ['second-card.pdf']],
+    ]);
+  });
+
+  it('answers saveToDisk while a signFiles call waits on the service', async () => {
+    const hold = service.holdNext({ method: 'PATCH' });
+    const signing = signFromPage([await pdfAt('waiting.pdf')], requestId);
+    await within(hold.arrived, 'the upload to arrive');
+
+    const saved = await within(
+      page.evaluate(() => (window as unknown as PageGlobals).shellBridge.saveToDisk().then(() => 'saved')),
+      'saveToDisk while the upload is held',
+    );
+    expect(saved).toBe('saved');
+
+    hold.release();
+    expect((await signing).ok).toBe(true);
+  });
+});

@@ -1,0 +1,446 @@
+// A stand-in for the records service: a real HTTP server on 127.0.0.1 with its records in memory.
+// Tests start one per file; `npm start` runs one seeded with sample data as the embedded default.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface PatientRecord {
+  id: number;
+  fullName: string;
+  firstName: string;
+  middleName: string;
+  lastName: string;
+  suffix: string;
+  dateOfBirth: string | null;
+}
+
+export interface MedicalRecordRequestRecord {
+  id: number;
+  status: 'pending' | 'fulfilled';
+  patientId: number;
+  createdAt: string;
+  from: string;
+  to: string;
+  documentIds: number[];
+}
+
+export interface DocumentRecord {
+  id: number;
+  requestId: number;
+  filename: string;
+  bytes: Uint8Array;
+}
+
+/** The records the service keeps, keyed by the text of their id. */
+export class RecordsData {
+  readonly patients = new Map<string, PatientRecord>();
+  readonly requests = new Map<string, MedicalRecordRequestRecord>();
+  readonly documents = new Map<string, DocumentRecord>();
+  private nextId = 1;
+
+  addPatient(patient: Partial<PatientRecord> & Pick<PatientRecord, 'firstName' | 'lastName'>): PatientRecord {
+    const record: PatientRecord = {
+      middleName: '',
+      suffix: '',
+      dateOfBirth: null,
+      ...patient,
+      id: patient.id ?? this.takeId(),
+      fullName: patient.fullName ?? [patient.firstName, patient.middleName, patient.lastName, patient.suffix].filter(Boolean).join(' '),
+    };
+    this.patients.set(String(record.id), record);
+    return record;
+  }
+
+  addRequest(request: Partial<MedicalRecordRequestRecord> & Pick<MedicalRecordRequestRecord, 'patientId'>): MedicalRecordRequestRecord {
+    const record: MedicalRecordRequestRecord = {
+      status: 'pending',
+      createdAt: new Date().toISOString(),
+      from: '2024-01-01',
+      to: '2024-12-31',
+      documentIds: [],
+      ...request,
+      id: request.id ?? this.takeId(),
+    };
+    this.requests.set(String(record.id), record);
+    return record;
+  }
+
+  addDocument(requestId: number, filename: string, bytes: Uint8Array): DocumentRecord {
+    const record: DocumentRecord = { id: this.takeId(), requestId, filename, bytes };
+    this.documents.set(String(record.id), record);
+    this.requests.get(String(requestId))?.documentIds.push(record.id);
+    return record;
+  }
+
+  /** A request as the service sends it: the MedicalRecordRequest attributes. */
+  requestAttributes(request: MedicalRecordRequestRecord): Record<string, unknown> {
+    return {
+      id: request.id,
+      status: request.status,
+      patientId: request.patientId,
+      createdAt: request.createdAt,
+      from: request.from,
+      to: request.to,
+      documents: request.documentIds.flatMap((id) => {
+        const document = this.documents.get(String(id));
+        return document ? [{ id: document.id, filename: document.filename, url: documentPath(document) }] : [];
+      }),
+    };
+  }
+
+  private takeId(): number {
+    const used = new Set([...this.patients.keys(), ...this.requests.keys(), ...this.documents.keys()]);
+    while (used.has(String(this.nextId))) this.nextId += 1;
+    return this.nextId++;
+  }
+}
+
+/** A document link's path under the service's base URL (no leading slash). */
+export function documentPath(document: DocumentRecord): string {
+  return `documents/${document.id}/${encodeURIComponent(document.filename)}`;
+}
+
+/** A single record in the service's envelope. */
+export function singleRecord(type: string, id: number | string, attributes: unknown): unknown {
+  return { data: { id: String(id), type, attributes } };
+}
+
+/** A list of records in the service's envelope. */
+export function recordList(type: string, records: { id: number | string; attributes: unknown }[]): unknown {
+  return { data: records.map((record) => ({ id: String(record.id), type, attributes: record.attributes })) };
+}
+
+export type UploadPart =
+  | { kind: 'field'; name: string; value: string }
+  | { kind: 'file'; name: string; filename: string; type: string; bytes: Uint8Array };
+
+export interface ReceivedCall {
+  method: string;
+  /** Path and query as sent, still percent-encoded. */
+  target: string;
+  headers: http.IncomingHttpHeaders;
+  body: Uint8Array;
+}
+
+export interface ReceivedUpload {
+  /** The request id from the path, decoded. */
+  requestId: string;
+  authorization: string | undefined;
+  contentType: string;
+  /** Every part of the multipart body, in the order received. */
+  parts: UploadPart[];
+  /** Only the file parts, in order. */
+  files: { filename: string; bytes: Uint8Array }[];
+}
+
+export interface RouteContext {
+  service: RecordsService;
+  call: ReceivedCall;
+  url: URL;
+  /** The path pattern's groups, percent-decoded. */
+  params: string[];
+  /** The bearer token the call carried, already checked; null when it carried none. */
+  token: string | null;
+}
+
+export interface RouteReply {
+  status: number;
+  json?: unknown;
+  body?: string | Uint8Array;
+  contentType?: string;
+  headers?: Record<string, string>;
+}
+
+export interface Route {
+  method: string;
+  path: RegExp;
+  /** Whether the call must carry an accepted bearer token. */
+  auth: boolean;
+  handle(context: RouteContext): RouteReply | Promise<RouteReply>;
+}
+
+/** What the service can be told to do to a call instead of answering it properly. */
+export type FailureMode = 'json422' | 'html' | 'empty' | 'drop';
+
+export interface CallMatch {
+  method?: string;
+  path?: RegExp;
+}
+
+export interface Hold {
+  /** Settles once a matching call has arrived (its body read and recorded). */
+  readonly arrived: Promise<void>;
+  /** Lets the held call be answered. */
+  release(): void;
+}
+
+export interface RecordsServiceOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** How long to wait for a fixed port that another test file holds; 0 (the default) fails at once. */
+  waitForPortMs?: number;
+  /** Bearer tokens the service accepts. */
+  tokens?: Iterable<string>;
+  data?: RecordsData;
+  routes?: Route[];
+}
+
+export interface RecordsService {
+  /** Scheme and host, no trailing slash. */
+  readonly url: string;
+  readonly port: number;
+  readonly data: RecordsData;
+  readonly acceptedTokens: Set<string>;
+  readonly calls: ReceivedCall[];
+  readonly uploads: ReceivedUpload[];
+  /** The next call that matches fails in the given way (once). */
+  failNext(mode: FailureMode, match?: CallMatch): void;
+  /** The next call that matches is held after it arrives, until released. */
+  holdNext(match?: CallMatch): Hold;
+  close(): Promise<void>;
+}
+
+const UPLOAD_PATH = /^\/api\/v1\/practices\/medical_record_requests\/([^/]+)$/;
+
+export const uploadRoute: Route = {
+  method: 'PATCH',
+  path: UPLOAD_PATH,
+  auth: true,
+  handle: handleUpload,
+};
+
+export const documentRoute: Route = {
+  method: 'GET',
+  path: /^\/documents\/(\d+)\/[^/]*$/,
+  auth: false,
+  handle({ service, params }) {
+    const document = service.data.documents.get(params[0] ?? '');
+    if (!document) return { status: 404, json: { error: 'Document not found' } };
+    return { status: 200, body: document.bytes, contentType: 'application/pdf' };
+  },
+};
+
+/** The routes the service answers; later work adds sign-in, lists, patients and the assistant here. */
+export const ROUTES: Route[] = [uploadRoute, documentRoute];
+
+async function handleUpload({ service, call, params }: RouteContext): Promise<RouteReply> {
+  const requestId = params[0] ?? '';
+  const contentType = headerText(call.headers['content-type']);
+  if (!contentType.toLowerCase().startsWith('multipart/form-data')) {
+    return { status: 400, json: { error: 'Expected a multipart/form-data body' } };
+  }
+  let parts: UploadPart[];
+  try {
+    parts = await parseMultipart(call.body, contentType);
+  } catch (error) {
+    return { status: 400, json: { error: `Unreadable multipart body: ${(error as Error).message}` } };
+  }
+  const files = parts.flatMap((part) => (part.kind === 'file' ? [{ filename: part.filename, bytes: part.bytes }] : []));
+  service.uploads.push({ requestId, authorization: call.headers.authorization, contentType, parts, files });
+
+  const request = service.data.requests.get(requestId);
+  if (!request) return { status: 404, json: { error: 'Medical record request not found' } };
+  const status = parts.find((part) => part.kind === 'field' && part.name === 'medical_record_request[status]');
+  const documents = parts.filter((part) => part.name === 'medical_record_request[documents][]');
+  if (status && status.kind === 'field' && status.value !== 'pending' && status.value !== 'fulfilled') {
+    return { status: 422, json: { errors: [{ title: `Unknown status ${status.value}` }] } };
+  }
+  if (documents.some((part) => part.kind !== 'file')) {
+    return { status: 422, json: { errors: [{ title: 'Documents must be files' }] } };
+  }
+  for (const part of documents) if (part.kind === 'file') service.data.addDocument(request.id, part.filename, part.bytes);
+  if (status && status.kind === 'field') request.status = status.value as MedicalRecordRequestRecord['status'];
+  return { status: 200, json: singleRecord('medical_record_request', request.id, service.data.requestAttributes(request)) };
+}
+
+/** Parsed by the platform's own multipart reader, as a real service's framework would. */
+export async function parseMultipart(body: Uint8Array, contentType: string): Promise<UploadPart[]> {
+  const form = await new Response(body as Uint8Array<ArrayBuffer>, { headers: { 'content-type': contentType } }).formData();
+  const parts: UploadPart[] = [];
+  for (const [name, value] of form) {
+    if (typeof value === 'string') parts.push({ kind: 'field', name, value });
+    else parts.push({ kind: 'file', name, filename: value.name, type: value.type, bytes: new Uint8Array(await value.arrayBuffer()) });
+  }
+  return parts;
+}
+
+function headerText(value: string | string[] | undefined): string {
+  return Array.isArray(value) ? value.join(', ') : (value ?? '');
+}
+
+function matches(match: CallMatch, call: ReceivedCall): boolean {
+  if (match.method && match.method !== call.method) return false;
+  if (match.path && !match.path.test(call.target.split('?')[0] ?? '')) return false;
+  return true;
+}
+
+const FAILURE_REPLIES: Record<Exclude<FailureMode, 'drop'>, RouteReply> = {
+  json422: { status: 422, json: { errors: [{ title: 'The request cannot be fulfilled' }] } },
+  html: {
+    status: 502,
+    body: '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>',
+    contentType: 'text/html; charset=utf-8',
+  },
+  empty: { status: 200, body: '', contentType: 'application/json' },
+};
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PATCH, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+  'Access-Control-Expose-Headers': 'Authorization',
+};
+
+/** The token a call carries: undefined without the header, else the text after "Bearer " (null if malformed). */
+function bearerToken(authorization: string | undefined): string | null | undefined {
+  if (authorization === undefined) return undefined;
+  const match = /^Bearer +(\S+)$/i.exec(authorization.trim());
+  return match?.[1] ?? null;
+}
+
+export async function startRecordsService(options: RecordsServiceOptions = {}): Promise<RecordsService> {
+  const routes = options.routes ?? ROUTES;
+  const failures: { mode: FailureMode; match: CallMatch }[] = [];
+  const holds: { match: CallMatch; arrive: () => void; released: Promise<void> }[] = [];
+  const server = http.createServer((request, response) => {
+    answer(request, response).catch((error: unknown) => {
+      console.error('The records-service stand-in failed on a call:', error);
+      if (!response.headersSent) response.writeHead(500, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ error: 'Internal error' }));
+    });
+  });
+
+  const service: RecordsService = {
+    url: '',
+    port: 0,
+    data: options.data ?? new RecordsData(),
+    acceptedTokens: new Set(options.tokens ?? []),
+    calls: [],
+    uploads: [],
+    failNext(mode, match = {}) {
+      failures.push({ mode, match });
+    },
+    holdNext(match = {}) {
+      let arrive!: () => void;
+      let release!: () => void;
+      const arrived = new Promise<void>((resolve) => (arrive = resolve));
+      const released = new Promise<void>((resolve) => (release = resolve));
+      holds.push({ match, arrive, released });
+      return { arrived, release };
+    },
+    close() {
+      return new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      });
+    },
+  };
+
+  async function answer(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    const call: ReceivedCall = {
+      method: request.method ?? 'GET',
+      target: request.url ?? '/',
+      headers: request.headers,
+      body: new Uint8Array(Buffer.concat(chunks)),
+    };
+    service.calls.push(call);
+    if (call.method === 'OPTIONS') {
+      response.writeHead(204, CORS_HEADERS).end();
+      return;
+    }
+
+    const holdIndex = holds.findIndex((hold) => matches(hold.match, call));
+    if (holdIndex >= 0) {
+      const [hold] = holds.splice(holdIndex, 1);
+      hold!.arrive();
+      await hold!.released;
+    }
+
+    const reply = await route(call);
+    if (reply === 'drop') {
+      request.socket.destroy();
+      return;
+    }
+    send(response, reply);
+  }
+
+  async function route(call: ReceivedCall): Promise<RouteReply | 'drop'> {
+    const url = new URL(call.target, service.url);
+    let found: { route: Route; params: string[] } | undefined;
+    try {
+      found = routes.flatMap((candidate) => {
+        const groups = candidate.method === call.method ? candidate.path.exec(url.pathname) : null;
+        return groups ? [{ route: candidate, params: groups.slice(1).map((group) => decodeURIComponent(group)) }] : [];
+      })[0];
+    } catch {
+      return { status: 400, json: { error: 'Malformed path' } };
+    }
+    const token = bearerToken(call.headers.authorization);
+    const refused = token !== undefined ? token === null || !service.acceptedTokens.has(token) : found?.route.auth === true;
+    if (refused) return { status: 401, json: { error: 'You need to sign in or sign up before continuing.' } };
+
+    const failureIndex = failures.findIndex((failure) => matches(failure.match, call));
+    if (failureIndex >= 0) {
+      const [failure] = failures.splice(failureIndex, 1);
+      return failure!.mode === 'drop' ? 'drop' : FAILURE_REPLIES[failure!.mode];
+    }
+    if (!found) return { status: 404, json: { error: 'Not found' } };
+    return found.route.handle({ service, call, url, params: found.params, token: token ?? null });
+  }
+
+  function send(response: http.ServerResponse, reply: RouteReply): void {
+    const body = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.body ?? '');
+    const contentType = reply.json !== undefined ? 'application/json; charset=utf-8' : (reply.contentType ?? 'text/plain');
+    response.writeHead(reply.status, { ...CORS_HEADERS, 'Content-Type': contentType, ...reply.headers });
+    response.end(body);
+  }
+
+  await listen(server, options.port ?? 0, options.waitForPortMs ?? 0);
+  const { port } = server.address() as AddressInfo;
+  Object.assign(service, { port, url: `http://127.0.0.1:${port}` });
+  return service;
+}
+
+/** Listens on 127.0.0.1; a port in use is tried again until `waitMs` has passed. */
+async function listen(server: http.Server, port: number, waitMs: number): Promise<void> {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() >= deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
+const SAMPLE_PDF = new TextEncoder().encode(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 612 792]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+);
+
+/** Sample patients and requests, pending and fulfilled, for running the application against the stand-in. */
+export function seedSampleData(data: RecordsData): void {
+  const ana = data.addPatient({ firstName: 'Ana', middleName: 'María', lastName: 'Gómez', dateOfBirth: '1984-03-12' });
+  const john = data.addPatient({ firstName: 'John', lastName: 'Carter', suffix: 'Jr.', dateOfBirth: '1971-11-02' });
+  const lucia = data.addPatient({ firstName: 'Lucía', lastName: 'Fernández', dateOfBirth: '1999-07-23' });
+  data.addRequest({ patientId: ana.id, createdAt: '2025-05-02T09:15:00Z', from: '2023-01-01', to: '2023-12-31' });
+  data.addRequest({ patientId: john.id, createdAt: '2025-05-06T14:40:00Z', from: '2024-02-01', to: '2024-08-31' });
+  data.addRequest({ patientId: lucia.id, createdAt: '2025-05-07T08:05:00Z', from: '2022-06-01', to: '2025-04-30' });
+  const done = data.addRequest({
+    patientId: john.id,
+    status: 'fulfilled',
+    createdAt: '2025-04-18T11:30:00Z',
+    from: '2021-01-01',
+    to: '2021-12-31',
+  });
+  data.addDocument(done.id, 'visit_summary_2021.pdf', SAMPLE_PDF);
+}
