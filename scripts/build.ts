@@ -1,5 +1,5 @@
 // Builds dist/: the desk's page, its script and the bridge script in dist/desk/, the shell in dist/shell/.
-import { copyFile, mkdir, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { build, type InlineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -15,7 +15,7 @@ function common(): InlineConfig {
 }
 
 /** A classic script (not a module): a page loaded from file:// may not load module scripts. */
-function classicScript(entry: string, outDir: string, fileName: string, name: string): InlineConfig {
+export function classicScript(entry: string, outDir: string, fileName: string, name: string): InlineConfig {
   return {
     ...common(),
     define: { ...define, 'process.env.NODE_ENV': JSON.stringify('production') },
@@ -30,25 +30,51 @@ function classicScript(entry: string, outDir: string, fileName: string, name: st
   };
 }
 
+/**
+ * Builds a page script with production JSX whatever NODE_ENV the caller runs under (a test runner
+ * sets "test"), since the bundled React is always the production one.
+ */
+export async function buildPageScript(config: InlineConfig): Promise<void> {
+  const callerEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build(config);
+  } finally {
+    if (callerEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = callerEnv;
+  }
+}
+
+/** The desk's page and its script into `outDir`; the stylesheet travels inside desk.js. */
+export async function buildDesk(outDir: string): Promise<void> {
+  await mkdir(outDir, { recursive: true });
+  await copyFile(`${root}src/desk/index.html`, `${outDir}/index.html`);
+  await buildPageScript(classicScript(`${root}src/desk/main.tsx`, outDir, 'desk.js', 'PlenwickDesk'));
+  const stylesheets = (await readdir(outDir)).filter((name) => name.endsWith('.css'));
+  if (stylesheets.length > 0) throw new Error(`The desk's build wrote separate stylesheets: ${stylesheets.join(', ')}`);
+}
+
 export async function buildAll(): Promise<void> {
   await rm(dist, { recursive: true, force: true });
-  await mkdir(`${dist}/desk`, { recursive: true });
-  await copyFile(`${root}src/desk/index.html`, `${dist}/desk/index.html`);
-  await build(classicScript(`${root}src/desk/main.tsx`, `${dist}/desk`, 'desk.js', 'PlenwickDesk'));
+  await buildDesk(`${dist}/desk`);
   await build(classicScript(`${root}src/bridge/bridgeScript.ts`, `${dist}/desk`, 'bridge.js', 'PlenwickBridge'));
   await build({
     ...common(),
     build: {
       outDir: `${dist}/shell`,
       emptyOutDir: false,
-      ssr: `${root}src/shell/main.ts`,
+      ssr: true,
       target: 'node24',
       minify: false,
       sourcemap: true,
-      rollupOptions: { output: { format: 'es', entryFileNames: 'main.js' } },
+      // main.js is the program; start.js and app.js start the application from tests and tools.
+      rollupOptions: {
+        input: { main: `${root}src/shell/main.ts`, start: `${root}src/shell/start.ts`, app: `${root}src/shell/app.ts` },
+        output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },
+      },
     },
     ssr: { target: 'node', noExternal: [] },
   });
 }
 
-await buildAll();
+if (import.meta.main) await buildAll();

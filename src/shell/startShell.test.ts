@@ -9,6 +9,7 @@ interface FakeWindow extends HostWindow {
   options: WindowOptions;
   loaded: string[];
   devTools: boolean;
+  closed: boolean;
   close(): void;
 }
 
@@ -68,7 +69,7 @@ function fakeHost(overrides: { platform?: NodeJS.Platform; isPackaged?: boolean;
         close() {
           window.closed = true;
         },
-      } as FakeWindow & { closed: boolean };
+      };
       windows.push(window);
       return window;
     },

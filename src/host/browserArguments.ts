@@ -1,0 +1,37 @@
+// The browser's command line: a private profile, no traffic of its own, one app-mode window.
+
+export interface BrowserLaunch {
+  profileDir: string;
+  headless: boolean;
+  width: number;
+  height: number;
+  /** Chromium's sandbox cannot start for root; only then is it switched off. */
+  asRoot: boolean;
+}
+
+/** The app window's first page, replaced by the desk's page once the host has prepared the window. */
+export const INITIAL_PAGE = 'data:text/html,<title>Plenwick</title>';
+
+export function browserArguments(launch: BrowserLaunch): string[] {
+  const args = [
+    `--user-data-dir=${launch.profileDir}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--no-default-browser-check',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-component-extensions-with-background-pages',
+    '--disable-breakpad',
+    '--metrics-recording-only',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    `--window-size=${launch.width},${launch.height}`,
+  ];
+  // --test-type keeps Chromium's warning bar about --no-sandbox from covering the desk.
+  if (launch.asRoot) args.push('--no-sandbox', '--test-type');
+  if (launch.headless) args.push('--headless', INITIAL_PAGE);
+  else args.push(`--app=${INITIAL_PAGE}`);
+  return args;
+}

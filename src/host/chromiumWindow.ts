@@ -1,0 +1,303 @@
+// One window of the application: an app-mode Chromium window with the desk's page, its channel to the
+// shell and the cross-origin relaxation for the desk's calls to the records service.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
+import type { Browser, CDPSession, Page, Protocol } from 'puppeteer-core';
+import type { HostWindow, WindowOptions } from './host.ts';
+import { encodeAnswer, errorText, parseChannelRequest, type ChannelRequest } from './channelMessage.ts';
+import { headerValue, interceptionPatterns, isAllowedOrigin, isPreflight, preflightAnswer, relaxedResponseHeaders } from './crossOrigin.ts';
+import { documentAddress, fileFunction, handoverCleanupScript, platformScript, randomPageNames, settleFunction } from './pageScript.ts';
+
+export interface LaunchedBrowser {
+  browser: Browser;
+  child: ChildProcess;
+}
+
+export interface WindowServices {
+  headless: boolean;
+  launchBrowser(size: { width: number; height: number }): Promise<LaunchedBrowser>;
+  /** Answers a call of the desk's page (bridge operations and the platform's stores). */
+  answer(window: ChromiumWindow, operation: string, args: unknown[]): Promise<unknown>;
+  store: { get(key: string): string | null; remove(key: string): void };
+  /** Told once, when the window has closed and its browser has ended. */
+  closed(window: ChromiumWindow): void;
+  /** Told when the window could not be opened at all; it then closes. */
+  failed(window: ChromiumWindow, error: unknown): void;
+}
+
+interface OpenWindow {
+  browser: Browser;
+  page: Page;
+  session: CDPSession;
+}
+
+const BROWSER_CLOSE_GRACE_MS = 5000;
+
+export class ChromiumWindow implements HostWindow {
+  readonly #options: WindowOptions;
+  readonly #services: WindowServices;
+  readonly #names = randomPageNames();
+  readonly #launching: Promise<LaunchedBrowser>;
+  readonly #opened: Promise<OpenWindow>;
+  #session: CDPSession | undefined;
+  #closing: Promise<void> | undefined;
+  #loaded: Promise<void> = Promise.resolve();
+  #scriptIds: string[] = [];
+  #mainFrameId: string | undefined;
+  #mainFrameUrl = '';
+  #deskAddress: string | undefined;
+  /** The execution context of the desk's document while the main frame shows it. */
+  #deskContextId: number | undefined;
+
+  constructor(options: WindowOptions, services: WindowServices) {
+    this.#options = { ...options, crossOriginAllowed: [...options.crossOriginAllowed] };
+    this.#services = services;
+    this.#launching = services.launchBrowser({ width: options.width, height: options.height });
+    this.#opened = this.#open();
+    this.#opened.catch((error: unknown) => {
+      if (!this.#closing) services.failed(this, error);
+      void this.close();
+    });
+  }
+
+  /** The window's page, once the window is open (tests and tools drive it through this). */
+  async page(): Promise<Page> {
+    return (await this.#opened).page;
+  }
+
+  /** The process id of the window's browser, once it is started. */
+  async browserPid(): Promise<number | undefined> {
+    return (await this.#launching).child.pid;
+  }
+
+  /** Resolves once the latest loadFile has finished, whether or not it succeeded. */
+  whenLoaded(): Promise<void> {
+    return this.#loaded;
+  }
+
+  loadFile(file: string): Promise<void> {
+    const load = this.#load(file);
+    this.#loaded = load.catch(() => undefined);
+    return load;
+  }
+
+  openDevTools(): void {
+    if (this.#services.headless) return;
+    this.#opened
+      .then(async ({ browser, session }) => {
+        const { targetInfo } = await session.send('Target.getTargetInfo');
+        const browserSession = await browser.target().createCDPSession();
+        await browserSession.send('Target.openDevTools', { targetId: targetInfo.targetId });
+        await browserSession.detach();
+      })
+      .catch((error: unknown) => {
+        if (!this.#closing) console.error(`The developer tools could not be opened: ${errorText(error)}`);
+      });
+  }
+
+  bringToFront(): void {
+    this.#opened.then(({ page }) => page.bringToFront()).catch(() => undefined);
+  }
+
+  isDestroyed(): boolean {
+    return this.#closing !== undefined;
+  }
+
+  async readStoreEntry(key: string): Promise<string | null> {
+    this.#requireOpen();
+    return this.#services.store.get(key);
+  }
+
+  async removeStoreEntry(key: string): Promise<void> {
+    this.#requireOpen();
+    this.#services.store.remove(key);
+  }
+
+  /** Closes the window and ends its browser, with any further windows that the page opened. */
+  close(): Promise<void> {
+    this.#closing ??= this.#endBrowser().finally(() => this.#services.closed(this));
+    return this.#closing;
+  }
+
+  #requireOpen(): void {
+    if (this.#closing) throw new Error("The desk's window is closed.");
+  }
+
+  async #open(): Promise<OpenWindow> {
+    const { browser } = await this.#launching;
+    if (this.#closing) throw new Error('The window was closed while it opened.');
+    browser.once('disconnected', () => void this.close());
+    const page = (await browser.pages())[0] ?? (await browser.newPage());
+    page.once('close', () => void this.close());
+    const session = await page.createCDPSession();
+    this.#session = session;
+    const { frameTree } = await session.send('Page.getFrameTree');
+    this.#mainFrameId = frameTree.frame.id;
+    this.#mainFrameUrl = frameTree.frame.url;
+    this.#listen(session);
+    const origins = this.#options.crossOriginAllowed;
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: this.#names.bindingName }),
+      origins.length > 0 ? session.send('Fetch.enable', { patterns: interceptionPatterns(origins) }) : undefined,
+    ]);
+    return { browser, page, session };
+  }
+
+  #listen(session: CDPSession): void {
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
+      this.#mainFrameId = frame.id;
+      this.#mainFrameUrl = frame.url;
+    });
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (!aux?.isDefault || aux.frameId !== this.#mainFrameId) return;
+      const isDesk = this.#deskAddress !== undefined && documentAddress(this.#mainFrameUrl) === this.#deskAddress;
+      this.#deskContextId = isDesk ? context.id : undefined;
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (executionContextId === this.#deskContextId) this.#deskContextId = undefined;
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+      this.#deskContextId = undefined;
+    });
+    session.on('Runtime.bindingCalled', (event) => this.#onCall(event));
+    session.on('Fetch.requestPaused', (event) => void this.#relay(session, event));
+  }
+
+  async #load(file: string): Promise<void> {
+    const { page, session } = await this.#opened;
+    const deskUrl = pathToFileURL(path.resolve(file)).href;
+    const bridgeScript = await readFile(this.#options.bridgeScript, 'utf8').catch((error: unknown) => {
+      throw new Error(`The bridge script could not be read (${this.#options.bridgeScript}): ${errorText(error)}`);
+    });
+    await this.#installScripts(session, [platformScript(this.#names, deskUrl), bridgeScript, handoverCleanupScript()]);
+    this.#deskAddress = documentAddress(deskUrl);
+    await page.goto(deskUrl, { waitUntil: 'load' });
+  }
+
+  /** The page's scripts for every new document of the window, in order, replacing those of an earlier load. */
+  async #installScripts(session: CDPSession, sources: string[]): Promise<void> {
+    const previous = this.#scriptIds;
+    this.#scriptIds = [];
+    await Promise.all(previous.map((identifier) => session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier })));
+    for (const source of sources) {
+      const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
+      this.#scriptIds.push(identifier);
+    }
+  }
+
+  #onCall(event: Protocol.Runtime.BindingCalledEvent): void {
+    if (event.name !== this.#names.bindingName) return;
+    // Only the desk's own document is answered: other pages and frames never get a channel.
+    if (this.#deskContextId === undefined || event.executionContextId !== this.#deskContextId) return;
+    const request = parseChannelRequest(event.payload);
+    if (request) void this.#answer(event.executionContextId, request);
+  }
+
+  async #answer(contextId: number, request: ChannelRequest): Promise<void> {
+    let ok = true;
+    let text: string | undefined;
+    try {
+      const result =
+        request.operation === 'webUtils.getPathForFile'
+          ? await this.#pathForFile(contextId, request.args[0])
+          : await this.#services.answer(this, request.operation, request.args);
+      text = encodeAnswer(result);
+    } catch (error) {
+      ok = false;
+      text = errorText(error);
+    }
+    const session = this.#session;
+    if (!session || this.#closing) return;
+    await session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: settleFunction(this.#names),
+        executionContextId: contextId,
+        arguments: [{ value: request.id }, { value: ok }, text === undefined ? {} : { value: text }],
+      })
+      .catch(() => undefined); // the document went away meanwhile: nobody is waiting any more
+  }
+
+  async #pathForFile(contextId: number, ref: unknown): Promise<string> {
+    const session = this.#session;
+    if (!session || !Number.isSafeInteger(ref)) throw new TypeError('getPathForFile takes a File.');
+    const { result } = await session.send('Runtime.callFunctionOn', {
+      functionDeclaration: fileFunction(this.#names),
+      executionContextId: contextId,
+      arguments: [{ value: ref }],
+    });
+    if (!result.objectId) throw new Error('The file is no longer known to the page.');
+    try {
+      const { path: filePath } = await session.send('DOM.getFileInfo', { objectId: result.objectId });
+      if (!filePath) throw new Error('The file has no local path: it was not chosen from the computer.');
+      return filePath;
+    } finally {
+      await session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+    }
+  }
+
+  /** Only the desk's own requests to the allowed origins are relaxed; every other request goes on untouched. */
+  #isDeskRequest(event: Protocol.Fetch.RequestPausedEvent): boolean {
+    return (
+      this.#deskContextId !== undefined &&
+      event.frameId === this.#mainFrameId &&
+      event.resourceType !== 'Document' &&
+      headerValue(event.request.headers, 'Origin') !== undefined &&
+      isAllowedOrigin(event.request.url, this.#options.crossOriginAllowed)
+    );
+  }
+
+  async #relay(session: CDPSession, event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { requestId, request } = event;
+    try {
+      const forDesk = this.#isDeskRequest(event);
+      if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) {
+        if (forDesk && isPreflight(request.method, request.headers)) {
+          await session.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: preflightAnswer(request.headers) });
+        } else {
+          await session.send('Fetch.continueRequest', { requestId });
+        }
+      } else if (forDesk && event.responseStatusCode !== undefined) {
+        await session.send('Fetch.continueResponse', {
+          requestId,
+          responseCode: event.responseStatusCode,
+          ...(event.responseStatusText ? { responsePhrase: event.responseStatusText } : {}),
+          responseHeaders: relaxedResponseHeaders(event.responseHeaders ?? [], request.headers),
+        });
+      } else {
+        await session.send('Fetch.continueRequest', { requestId });
+      }
+    } catch {
+      // A paused request must never hang the page: let it go on as it is.
+      await session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    }
+  }
+
+  async #endBrowser(): Promise<void> {
+    const launched = await this.#launching.catch(() => undefined);
+    if (!launched) return;
+    const { browser, child } = launched;
+    if (browser.connected) await withinGrace(browser.close().catch(() => undefined));
+    if (hasExited(child)) return;
+    await withinGrace(new Promise((resolve) => child.once('exit', resolve)));
+    if (!hasExited(child)) child.kill('SIGKILL');
+  }
+}
+
+function hasExited(child: { exitCode: number | null; signalCode: NodeJS.Signals | null }): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+/** Waits for a step of the browser's shutdown, but never longer than the grace time. */
+function withinGrace(step: Promise<unknown>): Promise<unknown> {
+  let timer: NodeJS.Timeout | undefined;
+  const grace = new Promise((resolve) => {
+    timer = setTimeout(resolve, BROWSER_CLOSE_GRACE_MS);
+  });
+  return Promise.race([step, grace]).finally(() => clearTimeout(timer));
+}

@@ -1,0 +1,136 @@
+import { spawn } from 'node:child_process';
+import { watch } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DESK_STORE_FILE_NAME, DeskStoreFile } from './deskStoreFile.ts';
+
+let folder: string;
+let file: string;
+
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(os.tmpdir(), 'plenwick-store-'));
+  file = path.join(folder, DESK_STORE_FILE_NAME);
+});
+
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function entriesOnDisk(): Promise<Record<string, string>> {
+  return (JSON.parse(await readFile(file, 'utf8')) as { entries: Record<string, string> }).entries;
+}
+
+it('flushes what was set, and a new store reads it back', async () => {
+  const store = new DeskStoreFile(file);
+  store.set('pw-lang', 'es');
+  store.set('account', '{"email":"clerk@practice.test"}');
+  store.remove('pw-lang');
+  await store.flush();
+  store.close();
+  expect(await entriesOnDisk()).toEqual({ account: '{"email":"clerk@practice.test"}' });
+  expect(new DeskStoreFile(file).get('account')).toBe('{"email":"clerk@practice.test"}');
+  expect((await stat(file)).mode & 0o777).toBe(0o600);
+});
+
+it('writes a change in the background after a short wait', async () => {
+  const store = new DeskStoreFile(file, { writeDelayMs: 20 });
+  store.set('pw-assistant-voice', 'on');
+  await expect(stat(file)).rejects.toThrow();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(await entriesOnDisk()).toEqual({ 'pw-assistant-voice': 'on' });
+});
+
+it('puts a change made during a write into the next flush', async () => {
+  const store = new DeskStoreFile(file);
+  store.set('settings.signingName', 'first');
+  const first = store.flush();
+  store.set('settings.signingName', 'second');
+  const second = store.flush();
+  await Promise.all([first, second]);
+  expect(await entriesOnDisk()).toEqual({ 'settings.signingName': 'second' });
+});
+
+it('leaves the file alone when nothing changed since it was read', async () => {
+  await writeFile(file, JSON.stringify({ format: 1, entries: { 'pw-lang': 'en' } }));
+  const before = (await stat(file)).mtimeMs;
+  const store = new DeskStoreFile(file);
+  store.set('pw-lang', 'en');
+  await store.flush();
+  expect((await stat(file)).mtimeMs).toBe(before);
+});
+
+it('keeps a credential left as plain text by an older build readable and removable, but takes no new one', async () => {
+  await writeFile(file, JSON.stringify({ format: 1, entries: { token: 'old-plain-token', 'pw-lang': 'es' } }));
+  const store = new DeskStoreFile(file);
+  expect(store.get('token')).toBe('old-plain-token');
+  expect(() => store.set('token', 'new')).toThrow(`The desk's store does not keep "token"`);
+  expect(() => store.set('settings.certificatePassphrase', 'x')).toThrow(`"settings.certificatePassphrase"`);
+  store.remove('token');
+  await store.flush();
+  expect(await entriesOnDisk()).toEqual({ 'pw-lang': 'es' });
+});
+
+it('moves an unreadable file aside instead of overwriting it', async () => {
+  await writeFile(file, '{"format":1,"entries":{"account":');
+  const report = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const store = new DeskStoreFile(file);
+  expect(report).toHaveBeenCalledWith(expect.stringMatching(/^The desk's store file could not be read; it was kept as .+\.unreadable-\d+ and the store starts empty\.$/));
+  report.mockRestore();
+  expect(store.get('account')).toBeNull();
+  store.set('pw-lang', 'en');
+  await store.flush();
+  const kept = (await readdir(folder)).filter((name) => name.startsWith(`${DESK_STORE_FILE_NAME}.unreadable-`));
+  expect(kept).toHaveLength(1);
+  expect(await readFile(path.join(folder, kept[0]!), 'utf8')).toBe('{"format":1,"entries":{"account":');
+});
+
+it('reports a failed write and writes the same entries at the next flush', async () => {
+  const nested = path.join(folder, 'gone');
+  await mkdir(nested);
+  const store = new DeskStoreFile(path.join(nested, DESK_STORE_FILE_NAME));
+  await rm(nested, { recursive: true });
+  store.set('settings.signingLocation', 'Madrid');
+  await expect(store.flush()).rejects.toThrow('ENOENT');
+  await mkdir(nested);
+  await store.flush();
+  expect(new DeskStoreFile(path.join(nested, DESK_STORE_FILE_NAME)).get('settings.signingLocation')).toBe('Madrid');
+  expect(await readdir(nested)).toEqual([DESK_STORE_FILE_NAME]);
+});
+
+const STORE_MODULE = fileURLToPath(new URL('./deskStoreFile.ts', import.meta.url));
+
+/** Flushes ever-changing large contents until it is killed. */
+const WRITER = `
+  import { DeskStoreFile } from ${JSON.stringify(STORE_MODULE)};
+  const store = new DeskStoreFile(process.argv[1]);
+  for (let round = 1; ; round++) {
+    store.set('content', String(round % 10).repeat(16_000_000));
+    store.set('round', String(round));
+    await store.flush();
+    if (round === 1) process.stdout.write('written once\\n');
+  }
+`;
+
+it.each([1, 2, 5, 12])('never leaves a torn file when the process is killed while writing (at change %i of the folder)', async (change) => {
+  const writer = spawn(process.execPath, ['--input-type=module', '--eval', WRITER, file], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise((resolve) => writer.stdout.once('data', resolve));
+  // Killed as soon as the folder shows the change: in the middle of writing the next content.
+  await new Promise<void>((resolve) => {
+    let seen = 0;
+    const watcher = watch(folder, () => {
+      if (++seen < change) return;
+      writer.kill('SIGKILL');
+      watcher.close();
+      resolve();
+    });
+  });
+  await new Promise((resolve) => writer.once('exit', resolve));
+
+  const store = new DeskStoreFile(file);
+  const round = Number(store.get('round'));
+  expect(round).toBeGreaterThan(0);
+  expect(store.get('content')).toBe(String(round % 10).repeat(16_000_000));
+  expect((await readdir(folder)).filter((name) => name.includes('.unreadable-'))).toEqual([]);
+});

@@ -1,0 +1,118 @@
+// The desk's store as the host keeps it: texts in memory, persisted to one JSON file in the app-data folder.
+import { readFileSync, renameSync } from 'node:fs';
+import { PROTECTED_ENTRIES } from '../bridge/pageGlobals.ts';
+import { writeFileAtomic } from './writeFileAtomic.ts';
+
+export const DESK_STORE_FILE_NAME = 'desk-store.json';
+const FORMAT = 1;
+
+export interface DeskStoreFileOptions {
+  /** How long a change waits before the background write; a flush does not wait. */
+  writeDelayMs?: number;
+}
+
+export class ProtectedEntryError extends Error {
+  constructor(key: string) {
+    super(`The desk's store does not keep "${key}": it is a credential and belongs in credentialStore.`);
+    this.name = 'ProtectedEntryError';
+  }
+}
+
+export function isProtectedEntry(key: string): boolean {
+  return (PROTECTED_ENTRIES as readonly string[]).includes(key);
+}
+
+/** Reads the store file; a file that cannot be read as the store is moved aside rather than overwritten. */
+function loadEntries(file: string): Map<string, string> {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
+    throw error;
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    const entries = (parsed as { entries?: unknown } | null)?.entries;
+    if (typeof entries !== 'object' || entries === null || Array.isArray(entries)) throw new Error('no entries');
+    return new Map(Object.entries(entries).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+  } catch {
+    const aside = `${file}.unreadable-${Date.now()}`;
+    renameSync(file, aside);
+    console.error(`The desk's store file could not be read; it was kept as ${aside} and the store starts empty.`);
+    return new Map();
+  }
+}
+
+export class DeskStoreFile {
+  readonly file: string;
+  readonly #entries: Map<string, string>;
+  readonly #writeDelayMs: number;
+  #dirty = false;
+  #timer: NodeJS.Timeout | undefined;
+  #writes: Promise<void> = Promise.resolve();
+
+  constructor(file: string, options: DeskStoreFileOptions = {}) {
+    this.file = file;
+    this.#entries = loadEntries(file);
+    this.#writeDelayMs = options.writeDelayMs ?? 500;
+  }
+
+  get(key: string): string | null {
+    return this.#entries.get(key) ?? null;
+  }
+
+  /** Entries kept from an older build under a credential's name stay readable and removable, never writable. */
+  set(key: string, value: string): void {
+    if (isProtectedEntry(key)) throw new ProtectedEntryError(key);
+    if (this.#entries.get(key) === value) return;
+    this.#entries.set(key, value);
+    this.#changed();
+  }
+
+  remove(key: string): void {
+    if (this.#entries.delete(key)) this.#changed();
+  }
+
+  /** Resolves once everything set before the call is on disk. */
+  flush(): Promise<void> {
+    this.#cancelTimer();
+    const write = this.#writes.catch(() => undefined).then(() => this.#writeIfChanged());
+    this.#writes = write;
+    return write;
+  }
+
+  /** Stops the background write; what is pending is written by the next flush. */
+  close(): void {
+    this.#cancelTimer();
+  }
+
+  #changed(): void {
+    this.#dirty = true;
+    if (this.#timer) return;
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined;
+      this.flush().catch((error: unknown) => {
+        console.error(`The desk's store could not be written: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    }, this.#writeDelayMs);
+    this.#timer.unref();
+  }
+
+  #cancelTimer(): void {
+    if (this.#timer) clearTimeout(this.#timer);
+    this.#timer = undefined;
+  }
+
+  async #writeIfChanged(): Promise<void> {
+    if (!this.#dirty) return;
+    this.#dirty = false;
+    const text = JSON.stringify({ format: FORMAT, entries: Object.fromEntries(this.#entries) }, null, 2);
+    try {
+      await writeFileAtomic(this.file, text);
+    } catch (error) {
+      this.#dirty = true;
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,25 @@
+import { keyringCredentials, type KeyringEntry } from './keyringCredentials.ts';
+
+function failingEntry(message: string): () => KeyringEntry {
+  const fail = () => Promise.reject(new Error(message));
+  return () => ({ getPassword: fail, setPassword: fail, deletePassword: fail });
+}
+
+it.each([
+  ['linux', 'Start and unlock a Secret Service keyring such as GNOME Keyring or KWallet.'],
+  ['darwin', 'Check that the login keychain is unlocked.'],
+  ['win32', 'Check that Windows Credential Manager is available.'],
+] as const)('names the cause and what to do on %s when the keyring fails', async (platform, hint) => {
+  const credentials = keyringCredentials(platform, failingEntry("Couldn't access platform storage: no result found"));
+  await expect(credentials.getPassword('token')).rejects.toThrow(
+    `The system keyring could not be used (Couldn't access platform storage: no result found). ` +
+      `Plenwick keeps the session token and the certificate passphrase only there. ${hint}`,
+  );
+});
+
+it.each([
+  ['an empty name', () => keyringCredentials('linux', failingEntry('unused')).getPassword(''), 'A credential needs a name that is a non-empty text.'],
+  ['a value that is no text', () => keyringCredentials('linux', failingEntry('unused')).setPassword('token', 42 as unknown as string), 'A credential is stored as text.'],
+])('refuses %s before asking the keyring', async (_name, call, message) => {
+  await expect(call()).rejects.toThrow(message);
+});

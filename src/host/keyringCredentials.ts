@@ -1,0 +1,64 @@
+// Protected credential storage: the operating system's keyring through @napi-rs/keyring, never a plain file.
+import { AsyncEntry } from '@napi-rs/keyring';
+import type { CredentialStorage } from './host.ts';
+
+export const CREDENTIAL_SERVICE = 'Plenwick';
+
+/** The few calls of a keyring entry that the host uses. */
+export interface KeyringEntry {
+  getPassword(): Promise<string | null>;
+  setPassword(password: string): Promise<void>;
+  deletePassword(): Promise<boolean>;
+}
+
+export type KeyringEntryFactory = (name: string) => KeyringEntry;
+
+/** On Linux the entry is pinned to the Secret Service, so that an absent keyring fails instead of reading as empty. */
+export function systemKeyringEntry(platform: NodeJS.Platform): KeyringEntryFactory {
+  return (name) => new AsyncEntry(CREDENTIAL_SERVICE, name, platform === 'linux' ? { linux: { store: 'secret-service' } } : undefined);
+}
+
+function keyringHint(platform: NodeJS.Platform): string {
+  if (platform === 'darwin') return 'Check that the login keychain is unlocked.';
+  if (platform === 'win32') return 'Check that Windows Credential Manager is available.';
+  return 'Start and unlock a Secret Service keyring such as GNOME Keyring or KWallet.';
+}
+
+export class KeyringUnavailableError extends Error {
+  constructor(platform: NodeJS.Platform, cause: unknown) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(
+      `The system keyring could not be used (${reason}). ` +
+        `Plenwick keeps the session token and the certificate passphrase only there. ${keyringHint(platform)}`,
+      { cause },
+    );
+    this.name = 'KeyringUnavailableError';
+  }
+}
+
+function requireName(name: unknown): string {
+  if (typeof name !== 'string' || name === '') throw new TypeError('A credential needs a name that is a non-empty text.');
+  return name;
+}
+
+export function keyringCredentials(
+  platform: NodeJS.Platform = process.platform,
+  entryFor: KeyringEntryFactory = systemKeyringEntry(platform),
+): CredentialStorage {
+  async function withEntry<T>(name: unknown, use: (entry: KeyringEntry) => Promise<T>): Promise<T> {
+    const entryName = requireName(name);
+    try {
+      return await use(entryFor(entryName));
+    } catch (error) {
+      throw new KeyringUnavailableError(platform, error);
+    }
+  }
+  return {
+    getPassword: (name) => withEntry(name, (entry) => entry.getPassword()),
+    setPassword: (name, value) => {
+      if (typeof value !== 'string') return Promise.reject(new TypeError('A credential is stored as text.'));
+      return withEntry(name, (entry) => entry.setPassword(value));
+    },
+    deletePassword: (name) => withEntry(name, async (entry) => void (await entry.deletePassword())),
+  };
+}

@@ -1,0 +1,41 @@
+// The page's calls of the platform's own objects, deskStore and credentialStore.
+import type { CredentialStorage } from './host.ts';
+
+export interface PlatformServices {
+  store: { get(key: string): string | null; set(key: string, value: string): void; remove(key: string): void };
+  credentials: CredentialStorage;
+}
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new TypeError(`${what} must be a text.`);
+  return value;
+}
+
+export class UnknownOperationError extends Error {
+  constructor(operation: string) {
+    super(`The host has no operation "${operation}".`);
+    this.name = 'UnknownOperationError';
+  }
+}
+
+export async function answerPlatformCall(operation: string, args: readonly unknown[], services: PlatformServices): Promise<unknown> {
+  const [first, second] = args;
+  switch (operation) {
+    case 'deskStore.getItem':
+      return services.store.get(text(first, 'A store key'));
+    case 'deskStore.setItem':
+      services.store.set(text(first, 'A store key'), text(second, 'A store value'));
+      return undefined;
+    case 'deskStore.removeItem':
+      services.store.remove(text(first, 'A store key'));
+      return undefined;
+    case 'credentialStore.getPassword':
+      return services.credentials.getPassword(text(first, 'A credential name'));
+    case 'credentialStore.setPassword':
+      return services.credentials.setPassword(text(first, 'A credential name'), text(second, 'A credential'));
+    case 'credentialStore.deletePassword':
+      return services.credentials.deletePassword(text(first, 'A credential name'));
+    default:
+      throw new UnknownOperationError(operation);
+  }
+}

@@ -1,0 +1,31 @@
+// Starts the application the quick way: the browser for the first window is started before the rest of
+// the application is loaded, so that the two overlap. This module stays light to load for that reason.
+// A start while the application already runs with the same data folder activates that one instead.
+import type { HostOptions } from '../host/hostOptions.ts';
+import { resolveHostSettings } from '../host/hostSettings.ts';
+import { claimInstance } from '../host/instanceLock.ts';
+import { prelaunchBrowser } from '../host/prelaunch.ts';
+import type { Application } from './app.ts';
+
+/** The shell's window size (startShell); a shell that asks for another size gets the window resized. */
+const FIRST_WINDOW = { width: 1200, height: 800 };
+
+/** The Windows installer's set-up events run their chores and quit: no browser, no hand-over. */
+function isInstallerEvent(argv: readonly string[] | undefined): boolean {
+  return argv?.[0]?.startsWith('--squirrel-') ?? false;
+}
+
+async function loadApplication(): Promise<typeof import('./app.ts')> {
+  return import('./app.ts');
+}
+
+/** Answers the started application, or undefined when the running one was activated instead. */
+export async function startApplication(hostOptions: HostOptions): Promise<Application | undefined> {
+  if (isInstallerEvent(hostOptions.argv)) return (await loadApplication()).launchApplication(hostOptions);
+  const settings = resolveHostSettings(hostOptions);
+  const claim = await claimInstance(settings.dataDir);
+  if (!claim.primary) return undefined;
+  const prelaunched = prelaunchBrowser(settings, FIRST_WINDOW);
+  const { launchApplication } = await loadApplication();
+  return launchApplication({ ...hostOptions, prelaunched, instanceLock: claim.lock });
+}

@@ -1,0 +1,146 @@
+// The desk's page calls the records service across origins; no other page of the browser may.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page, Target } from 'puppeteer-core';
+import { openTestWindow, type TestWindow } from './testWindow.ts';
+
+interface Seen {
+  method: string;
+  url: string;
+  authorization: string | undefined;
+  origin: string | undefined;
+}
+
+interface Server {
+  origin: string;
+  seen: Seen[];
+  close(): Promise<void>;
+}
+
+/** A stand-in for the records service that knows nothing of CORS: it answers every request alike. */
+async function startServer(): Promise<Server> {
+  const seen: Seen[] = [];
+  const server = http.createServer((request, response) => {
+    seen.push({ method: request.method ?? '', url: request.url ?? '', authorization: request.headers.authorization, origin: request.headers.origin });
+    const status = Number(new URL(request.url ?? '/', 'http://x').searchParams.get('status') ?? 200);
+    response.writeHead(status, { 'Content-Type': 'application/json', Authorization: 'Bearer from-the-service', 'X-Request-Id': 'r-1' });
+    response.end(status === 204 ? undefined : JSON.stringify({ method: request.method }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    seen,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+let service: Server;
+let elsewhere: Server;
+let desk: TestWindow;
+
+function call(page: Page, url: string, method: string): Promise<unknown> {
+  return page.evaluate(`(async () => {
+    try {
+      const reply = await fetch(${JSON.stringify(url)}, {
+        method: ${JSON.stringify(method)},
+        headers: { Authorization: 'Bearer desk-token', 'Content-Type': 'application/json' },
+        ${method === 'GET' ? '' : "body: JSON.stringify({ medical_record_request: { status: 'fulfilled' } }),"}
+      });
+      const text = await reply.text();
+      return { status: reply.status, authorization: reply.headers.get('Authorization'), requestId: reply.headers.get('X-Request-Id'), body: text ? JSON.parse(text) : null };
+    } catch (error) {
+      return { failed: error.message };
+    }
+  })()`);
+}
+
+async function openedBy(opener: Page, open: () => Promise<unknown>): Promise<Page> {
+  const browser = opener.browser();
+  const [target] = await Promise.all([
+    browser.waitForTarget((candidate: Target) => candidate.opener() === opener.target()),
+    open(),
+  ]);
+  const page = await target.page();
+  if (!page) throw new Error('The further window has no page');
+  await page.waitForFunction('document.readyState === "complete"');
+  return page;
+}
+
+beforeAll(async () => {
+  service = await startServer();
+  elsewhere = await startServer();
+  desk = await openTestWindow({
+    crossOriginAllowed: [service.origin],
+    body: `<a id="document" target="_blank" href="${service.origin}/uploads/records.pdf">records.pdf</a>`,
+  });
+});
+
+afterAll(async () => {
+  await desk?.close();
+  await service?.close();
+  await elsewhere?.close();
+});
+
+beforeEach(() => {
+  service.seen.length = 0;
+  elsewhere.seen.length = 0;
+});
+
+describe("the desk's page", () => {
+  it.each([
+    ['GET', 200],
+    ['PATCH', 200],
+    ['POST', 422],
+    ['DELETE', 204],
+  ])('calls the records service with %s and reads a %i reply with its Authorization header', async (method, status) => {
+    const reply = await call(desk.page, `${service.origin}/api/v1/practices/medical_record_requests/7?status=${status}`, method);
+    expect(reply).toEqual({
+      status,
+      authorization: 'Bearer from-the-service',
+      requestId: 'r-1',
+      body: status === 204 ? null : { method },
+    });
+    // The host answers the preflight itself: the service sees only the call, with the desk's token.
+    expect(service.seen).toEqual([
+      { method, url: `/api/v1/practices/medical_record_requests/7?status=${status}`, authorization: 'Bearer desk-token', origin: 'null' },
+    ]);
+  });
+
+  it('cannot call an origin that the window was not opened for', async () => {
+    expect(await call(desk.page, `${elsewhere.origin}/api`, 'PATCH')).toEqual({ failed: 'Failed to fetch' });
+    expect(elsewhere.seen.filter((request) => request.method === 'PATCH')).toEqual([]);
+  });
+});
+
+describe('a further window opened by the desk', () => {
+  it('gets neither the bridge nor the relaxed origins', async () => {
+    const further = await openedBy(desk.page, () => desk.page.evaluate(`window.open(new URL('inner.html', location.href).href), 0`));
+    try {
+      expect(await further.evaluate('[typeof shellBridge, typeof deskStore, typeof credentialStore, typeof webUtils]')).toEqual([
+        'undefined',
+        'undefined',
+        'undefined',
+        'undefined',
+      ]);
+      expect(await call(further, `${service.origin}/api`, 'PATCH')).toEqual({ failed: 'Failed to fetch' });
+      expect(service.seen.filter((request) => request.method === 'PATCH')).toEqual([]);
+      expect(desk.host.openWindowCount()).toBe(1);
+    } finally {
+      await further.close();
+    }
+  });
+
+  it('shows a document link as a plain navigation, without the token or the bridge', async () => {
+    const document = await openedBy(desk.page, () => desk.page.click('#document'));
+    try {
+      expect(document.url()).toBe(`${service.origin}/uploads/records.pdf`);
+      expect(await document.evaluate('typeof shellBridge')).toBe('undefined');
+      expect(service.seen).toContainEqual({ method: 'GET', url: '/uploads/records.pdf', authorization: undefined, origin: undefined });
+      expect(service.seen.filter((request) => request.authorization !== undefined)).toEqual([]);
+      expect(desk.host.openWindowCount()).toBe(1);
+    } finally {
+      await document.close();
+    }
+    expect(desk.window.isDestroyed()).toBe(false);
+  });
+});

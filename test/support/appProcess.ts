@@ -1,0 +1,80 @@
+// The application in a child process (see appHarness.ts), driven from a test.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const HARNESS = fileURLToPath(new URL('./appHarness.ts', import.meta.url));
+
+export interface ApplicationProcess {
+  child: ChildProcess;
+  browserPid: number | undefined;
+  /** Evaluates an expression in the desk's page; promises are awaited. */
+  evaluate(expression: string): Promise<unknown>;
+  /** Closes the window as the user would; resolves when the application says it has ended. */
+  quit(): Promise<void>;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+export async function startApplicationProcess(options: { dataDir: string; headless: boolean }): Promise<ApplicationProcess> {
+  const child = spawn(process.execPath, [HARNESS, options.dataDir, ...(options.headless ? [] : ['--headful'])], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+  });
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let lastId = 0;
+  const ready = new Promise<{ browserPid?: number }>((resolve, reject) => {
+    void exited.then(({ code, signal }) => reject(new Error(`The application process ended (${code ?? signal}) before it was ready`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const message = JSON.parse(line) as { event?: string; browserPid?: number; id?: number; ok?: boolean; value?: unknown; error?: string };
+      if (message.event === 'ready') resolve(message);
+      const entry = message.id === undefined ? undefined : waiting.get(message.id);
+      if (!entry || message.id === undefined) return;
+      waiting.delete(message.id);
+      if (message.ok) entry.resolve(message.value);
+      else entry.reject(new Error(message.error));
+    });
+  });
+  function send(command: Record<string, unknown>): Promise<unknown> {
+    const id = ++lastId;
+    return new Promise((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      child.stdin!.write(`${JSON.stringify({ id, ...command })}\n`);
+    });
+  }
+  const { browserPid } = await ready;
+  return {
+    child,
+    browserPid,
+    exited,
+    evaluate: (expression) => send({ evaluate: expression }),
+    quit: async () => void (await send({ quit: true })),
+  };
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    // An ended process that nobody has reaped yet is only a zombie.
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return true;
+  }
+}
+
+/** Resolves once no process with this id is left (the browser of a killed application winds down by itself). */
+export async function processGone(pid: number | undefined, timeoutMs = 10_000): Promise<void> {
+  if (pid === undefined) return;
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (!isRunning(pid)) return;
+    if (Date.now() > deadline) throw new Error(`Process ${pid} is still running after ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
