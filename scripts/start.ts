@@ -1,12 +1,28 @@
-// `npm start` (after the build): runs the built application with this command line's arguments,
-// e.g. `npm start -- --user-data-dir=/tmp/plenwick-try`, and ends with its exit code.
+// `npm start` (after the build): serves the records-service stand-in with sample data when the built
+// service address is on this computer, then runs the built application with this command line's
+// arguments (e.g. `npm start -- --user-data-dir=/tmp/plenwick-try`) and ends with its exit code.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { readBuildSettings } from '../buildSettings.ts';
+import { seedSampleData, startRecordsService, type RecordsService } from '../test/support/recordsService.ts';
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+async function startStandIn(serviceUrl: string): Promise<RecordsService | undefined> {
+  const url = new URL(serviceUrl);
+  if (url.protocol !== 'http:' || !LOOPBACK_HOSTS.has(url.hostname)) return undefined;
+  const service = await startRecordsService({ port: Number(url.port || 80) });
+  seedSampleData(service.data);
+  console.log(`Records-service stand-in with sample data at ${service.url}`);
+  return service;
+}
+
+const service = await startStandIn(readBuildSettings().recordsServiceUrl);
 const program = fileURLToPath(new URL('../dist/shell/main.js', import.meta.url));
 const app = spawn(process.execPath, [program, ...process.argv.slice(2)], { stdio: 'inherit' });
 // The application quits (and flushes its store) on these itself; the script only waits for it.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => app.kill(signal));
 app.on('exit', (code, signal) => {
   process.exitCode = code ?? (signal ? 1 : 0);
+  void service?.close();
 });

@@ -6,9 +6,10 @@ import { resolveHostSettings } from '../host/hostSettings.ts';
 import { claimInstance } from '../host/instanceLock.ts';
 import { prelaunchBrowser } from '../host/prelaunch.ts';
 import type { Application } from './app.ts';
+import { WINDOW_HEIGHT, WINDOW_WIDTH } from './windowSize.ts';
 
-/** The shell's window size (startShell); a shell that asks for another size gets the window resized. */
-const FIRST_WINDOW = { width: 1200, height: 800 };
+// A shell that asks for another size gets the window resized.
+const FIRST_WINDOW = { width: WINDOW_WIDTH, height: WINDOW_HEIGHT };
 
 /** The Windows installer's set-up events run their chores and quit: no browser, no hand-over. */
 function isInstallerEvent(argv: readonly string[] | undefined): boolean {

@@ -6,10 +6,9 @@ import type { UploadReply } from '../bridge/shellBridge.ts';
 import { RECORDS_SERVICE_URL } from './buildSettings.ts';
 import { handleInstallerStartup, type RunInstallerCommand } from './installerStartup.ts';
 import { handleSignFiles } from './signFiles/handleSignFiles.ts';
+import { WINDOW_HEIGHT, WINDOW_WIDTH } from './windowSize.ts';
 
 export const APP_USER_MODEL_ID = 'com.squirrel.Plenwick.Plenwick';
-export const WINDOW_WIDTH = 1200;
-export const WINDOW_HEIGHT = 800;
 
 export interface ShellState {
   /** The window created last; kept after it closes until a new one replaces it. */
