@@ -71,7 +71,7 @@ describe('readSigningSettings', () => {
     expect(events.filter((event) => event.startsWith('remove') || event.startsWith('set'))).toEqual([]);
   });
 
-  it('starts all seven reads before any of them has answered', async () => {
+  it('starts all seven reads (and the look for plain copies of the secrets) before any of them has answered', async () => {
     const deferred: Deferred[] = [];
     const { window, credentials } = fakeStores(PLAIN, { token: 'tok', 'settings.certificatePassphrase': 'pass' }, deferred);
     const reading = readSigningSettings(window, credentials);
@@ -80,10 +80,12 @@ describe('readSigningSettings', () => {
       'keyring settings.certificatePassphrase',
       'keyring token',
       'store settings.certificateLocation',
+      'store settings.certificatePassphrase',
       'store settings.signingContactInfo',
       'store settings.signingLocation',
       'store settings.signingName',
       'store settings.signingReason',
+      'store token',
     ]);
     for (const read of deferred) read.answer();
     await expect(reading).resolves.toMatchObject({ token: 'tok', signingName: 'Dr. Ruiz' });
@@ -117,10 +119,11 @@ describe('readSigningSettings', () => {
     }
   });
 
-  it('prefers the keyring over a stale plain copy and leaves the copy alone', async () => {
-    const { window, credentials, store } = fakeStores({ token: 'stale' }, { token: 'current' });
+  it('prefers the keyring over a stale plain copy, and removes the copy so that no secret stays in the clear', async () => {
+    const { window, credentials, store, keyring } = fakeStores({ token: 'stale' }, { token: 'current' });
     await expect(readSigningSettings(window, credentials)).resolves.toMatchObject({ token: 'current' });
-    expect(store.get('token')).toBe('stale');
+    expect(store.has('token')).toBe(false);
+    expect(keyring.get('token')).toBe('current');
   });
 
   it('keeps the plain secret in the store when the keyring refuses it', async () => {

@@ -61,15 +61,18 @@ async function readAll(window: HostWindow, credentials: CredentialStorage): Prom
 /**
  * A secret from the credential storage; one still kept as plain text by an older desk is used,
  * moved into the credential storage and only then removed from the store, so it is never lost.
+ * A stale plain copy beside a stored secret is removed too: no secret stays in the clear.
  */
 export async function readProtectedEntry(
   window: HostWindow,
   credentials: CredentialStorage,
   name: string,
 ): Promise<string | null> {
-  const stored = await credentials.getPassword(name);
-  if (stored !== null && stored !== undefined) return stored;
-  const plain = await window.readStoreEntry(name);
+  const [stored, plain] = await Promise.all([credentials.getPassword(name), window.readStoreEntry(name)]);
+  if (stored !== null && stored !== undefined) {
+    if (plain !== null) await window.removeStoreEntry(name);
+    return stored;
+  }
   if (plain === null) return null;
   await credentials.setPassword(name, plain);
   await window.removeStoreEntry(name);

@@ -87,6 +87,9 @@ describe('uploadSignedDocuments', () => {
       ['medical_record_request[documents][]', 'second.pdf'],
     ]);
     expect(received?.files.map((file) => Buffer.from(file.bytes))).toEqual(documents.map((d) => Buffer.from(d.buffer)));
+    // A file part names no media type, so the encoder writes its default for one that declares none.
+    const fileTypes = received?.parts.flatMap((part) => (part.kind === 'file' ? [part.type] : []));
+    expect(fileTypes).toEqual(['application/octet-stream', 'application/octet-stream']);
     expect(reply).toMatchObject({ data: { id: String(requestId), attributes: { status: 'fulfilled' } } });
   });
 
