@@ -23,15 +23,19 @@ function runDetached(command: string, args: string[]): void {
   }
 }
 
+/** Whether these arguments are one of the installer's set-up events, after which the program quits. */
+export function isInstallerSetupEvent(platform: NodeJS.Platform, argv: readonly string[]): boolean {
+  const event = argv[0];
+  return platform === 'win32' && event !== undefined && Object.hasOwn(SETUP_EVENTS, event);
+}
+
 /** Answers whether the installer started the process for one of its set-up events. */
 export function handleInstallerStartup(
   host: Pick<Host, 'platform' | 'argv' | 'execPath'>,
   run: RunInstallerCommand = runDetached,
 ): boolean {
-  if (host.platform !== 'win32') return false;
-  const event = host.argv[0];
-  if (event === undefined || !Object.hasOwn(SETUP_EVENTS, event)) return false;
-  const shortcutFlag = SETUP_EVENTS[event];
+  if (!isInstallerSetupEvent(host.platform, host.argv)) return false;
+  const shortcutFlag = SETUP_EVENTS[host.argv[0]!];
   if (shortcutFlag) {
     const updateExe = path.win32.resolve(path.win32.dirname(host.execPath), '..', 'Update.exe');
     run(updateExe, [`${shortcutFlag}=${path.win32.basename(host.execPath)}`]);

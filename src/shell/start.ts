@@ -6,15 +6,11 @@ import { resolveHostSettings } from '../host/hostSettings.ts';
 import { claimInstance } from '../host/instanceLock.ts';
 import { prelaunchBrowser } from '../host/prelaunch.ts';
 import type { Application } from './app.ts';
+import { isInstallerSetupEvent } from './installerStartup.ts';
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from './windowSize.ts';
 
 // A shell that asks for another size gets the window resized.
 const FIRST_WINDOW = { width: WINDOW_WIDTH, height: WINDOW_HEIGHT };
-
-/** The Windows installer's set-up events run their chores and quit: no browser, no hand-over. */
-function isInstallerEvent(argv: readonly string[] | undefined): boolean {
-  return argv?.[0]?.startsWith('--squirrel-') ?? false;
-}
 
 async function loadApplication(): Promise<typeof import('./app.ts')> {
   return import('./app.ts');
@@ -22,7 +18,10 @@ async function loadApplication(): Promise<typeof import('./app.ts')> {
 
 /** Answers the started application, or undefined when the running one was activated instead. */
 export async function startApplication(hostOptions: HostOptions): Promise<Application | undefined> {
-  if (isInstallerEvent(hostOptions.argv)) return (await loadApplication()).launchApplication(hostOptions);
+  // The installer's set-up events run their chores and quit: no browser, no hand-over. Every other start,
+  // the installer's first run included, holds the data folder.
+  const argv = hostOptions.argv ?? process.argv.slice(2);
+  if (isInstallerSetupEvent(process.platform, argv)) return (await loadApplication()).launchApplication(hostOptions);
   const settings = resolveHostSettings(hostOptions);
   const claim = await claimInstance(settings.dataDir);
   if (!claim.primary) return undefined;

@@ -294,6 +294,17 @@ describe('bridge operations answered by the shell', () => {
     await expect(call).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['openFile', 'showOpenDialog', 'The file dialog (zenity) failed: cannot open display'],
+    ['saveToDisk', 'flushStorage', "EACCES: permission denied, open '/home/clerk/.config/Plenwick/desk-store.json'"],
+  ] as const)("%s reaches the caller as the host's own failure when %s fails", async (operation, hostCall, message) => {
+    const fake = fakeHost();
+    fake.start();
+    await fake.emit('ready');
+    Object.assign(fake.host, { [hostCall]: () => Promise.reject(new Error(message)) });
+    await expect(fake.call(operation)).rejects.toThrow(new Error(message));
+  });
+
   it('hands signFiles its arguments unchanged', async () => {
     const fake = fakeHost();
     const calls: unknown[][] = [];

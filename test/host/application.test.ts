@@ -3,6 +3,7 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises
 import os from 'node:os';
 import path from 'node:path';
 import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
+import { claimInstance } from '../../src/host/instanceLock.ts';
 import { startApplication } from '../support/app.ts';
 import { processGone, startApplicationProcess } from '../support/appProcess.ts';
 import { requireTestDisplay } from '../support/desktopSession.ts';
@@ -82,6 +83,40 @@ it('activates the running application, rather than starting a second, when start
     expect(activations).toBe(1);
     expect(app.application.host.openWindowCount()).toBe(1);
     expect(await app.page.evaluate('shellBridge.saveToDisk().then(() => "saved")')).toBe('saved');
+  } finally {
+    await app.quit();
+  }
+});
+
+it("holds its data folder on the installer's first run too, so that a second start activates it", async () => {
+  const dataDir = path.join(folder, 'data');
+  const app = await startApplication({ dataDir, argv: ['--squirrel-firstrun'] });
+  try {
+    expect(await claimInstance(dataDir)).toEqual({ primary: false });
+  } finally {
+    await app.quit();
+  }
+});
+
+it('runs the browser on a pipe, quiet, with its profile in the data folder, and unsandboxed only as root', async () => {
+  const dataDir = path.join(folder, 'data');
+  const app = await startApplication({ dataDir });
+  try {
+    // Chromium rewrites its command line as one text of blank-separated switches.
+    const args = (await readFile(`/proc/${app.browserPid}/cmdline`, 'utf8')).split(/[\0 ]/);
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--remote-debugging-pipe',
+        `--user-data-dir=${path.join(dataDir, 'browser')}`,
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ]),
+    );
+    expect(args.filter((arg) => arg.startsWith('--remote-debugging-port'))).toEqual([]);
+    expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
   } finally {
     await app.quit();
   }

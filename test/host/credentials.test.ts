@@ -2,8 +2,8 @@
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { AsyncEntry } from '@napi-rs/keyring';
 import type { Page } from 'puppeteer-core';
-import { keyringCredentials } from '../../src/host/keyringCredentials.ts';
 import { requireTestKeyring } from '../support/desktopSession.ts';
 import { openTestWindow, type TestWindow } from './testWindow.ts';
 
@@ -51,8 +51,10 @@ it('reads an absent credential as null and deletes one that is absent without fa
 it('keeps each name apart under the service "Plenwick"', async () => {
   await desk.host.credentials.setPassword('token', 'the token');
   await desk.host.credentials.setPassword('settings.certificatePassphrase', 'the passphrase');
-  expect(await keyringCredentials().getPassword('token')).toBe('the token');
-  expect(await keyringCredentials().getPassword('settings.certificatePassphrase')).toBe('the passphrase');
+  // Read back as any other keyring client would find them: service "Plenwick", account the entry's name.
+  const entry = (name: string) => new AsyncEntry('Plenwick', name, { linux: { store: 'secret-service' } });
+  expect(await entry('token').getPassword()).toBe('the token');
+  expect(await entry('settings.certificatePassphrase').getPassword()).toBe('the passphrase');
 });
 
 it('fails with a clear message, rather than reading as absent, when the keyring cannot be reached', async () => {

@@ -13,6 +13,8 @@ export interface ApplicationOptions {
   dataDir: string;
   /** Headless by default; false shows the real window (on Xvfb in the tests). */
   headless?: boolean;
+  /** The program's arguments; none by default. */
+  argv?: string[];
 }
 
 export interface StartedApplication {
@@ -48,7 +50,7 @@ async function waitForMainWindow(application: Application): Promise<ChromiumWind
 export async function startApplication(options: ApplicationOptions): Promise<StartedApplication> {
   if (!existsSync(DIST_START)) throw new Error(`${DIST_START} is missing: run npm run build first.`);
   const start = (await import(pathToFileURL(DIST_START).href)) as StartModule;
-  const application = await start.startApplication({ dataDir: options.dataDir, headless: options.headless ?? true, argv: [] });
+  const application = await start.startApplication({ dataDir: options.dataDir, headless: options.headless ?? true, argv: options.argv ?? [] });
   if (!application) throw new Error(`The application already runs with ${options.dataDir}; that one was activated instead.`);
   try {
     const window = await waitForMainWindow(application);
