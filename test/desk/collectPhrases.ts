@@ -27,9 +27,9 @@ export function collectPhrases(fileName: string, source: string, constants: Read
     if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && PHRASE_FUNCTIONS.has(node.expression.text)) {
       const [first] = node.arguments;
       if (first) {
-        const text = literalText(first, constants);
-        if (text !== undefined) scan.phrases.push({ text, where: where(node) });
-        else if (ts.isTemplateExpression(first) || node.expression.text === 'phrase') scan.unresolved.push(where(node));
+        const { texts, unresolved } = candidateTexts(first, constants);
+        for (const text of texts) scan.phrases.push({ text, where: where(node) });
+        if (unresolved || (node.expression.text === 'phrase' && texts.length === 0)) scan.unresolved.push(where(node));
       }
     }
     ts.forEachChild(node, visit);
@@ -38,8 +38,39 @@ export function collectPhrases(fileName: string, source: string, constants: Read
   return scan;
 }
 
+/**
+ * The phrases an argument of `t` can be: both sides of a choice (`a ? 'x' : 'y'`) and the fallback
+ * of `message ?? 'x'` or `message || 'x'`. Another expression is a text from elsewhere (a service
+ * message) and gives none; a template or concatenation that cannot be known is unresolved.
+ */
+function candidateTexts(node: ts.Expression, constants: Readonly<Record<string, string>>): { texts: string[]; unresolved: boolean } {
+  const known = literalText(node, constants);
+  if (known !== undefined) return { texts: [known], unresolved: false };
+  if (ts.isParenthesizedExpression(node)) return candidateTexts(node.expression, constants);
+  if (ts.isConditionalExpression(node)) return joined(candidateTexts(node.whenTrue, constants), candidateTexts(node.whenFalse, constants));
+  if (ts.isBinaryExpression(node)) {
+    const operator = node.operatorToken.kind;
+    if (operator === ts.SyntaxKind.QuestionQuestionToken || operator === ts.SyntaxKind.BarBarToken) {
+      return joined(candidateTexts(node.left, constants), candidateTexts(node.right, constants));
+    }
+    if (operator === ts.SyntaxKind.PlusToken) return { texts: [], unresolved: true };
+  }
+  return { texts: [], unresolved: ts.isTemplateExpression(node) };
+}
+
+function joined(a: { texts: string[]; unresolved: boolean }, b: { texts: string[]; unresolved: boolean }) {
+  return { texts: [...a.texts, ...b.texts], unresolved: a.unresolved || b.unresolved };
+}
+
 function literalText(node: ts.Expression, constants: Readonly<Record<string, string>>): string | undefined {
   if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return node.text;
+  if (ts.isParenthesizedExpression(node)) return literalText(node.expression, constants);
+  if (ts.isIdentifier(node) && Object.hasOwn(constants, node.text)) return constants[node.text];
+  if (ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.PlusToken) {
+    const left = literalText(node.left, constants);
+    const right = literalText(node.right, constants);
+    return left !== undefined && right !== undefined ? left + right : undefined;
+  }
   if (!ts.isTemplateExpression(node)) return undefined;
   let text = node.head.text;
   for (const span of node.templateSpans) {

@@ -99,11 +99,13 @@ describe('the page', () => {
     for (const column of columns) expect(column.width).toBeCloseTo((1200 - 32) / 3, 1);
 
     expect(await looks(page, 'nav', ['background-color', 'padding'])).toEqual({ 'background-color': BRAND_SECONDARY, padding: '16px' });
-    expect(await looks(page, 'body', ['background-color', 'margin', 'color', 'font-family'])).toEqual({
+    expect(await looks(page, 'body', ['background-color', 'margin', 'color', 'font-family', 'line-height', 'tab-size'])).toEqual({
       'background-color': 'rgb(243, 244, 246)',
       margin: '0px',
       color: 'rgb(0, 0, 0)',
       'font-family': 'Inter, sans-serif',
+      'line-height': '24px',
+      'tab-size': '4',
     });
     expect(await looks(page, 'nav > div:first-child > span', ['color', 'font-size', 'line-height', 'font-weight'])).toEqual({
       color: WHITE, 'font-size': '20px', 'line-height': '28px', 'font-weight': '700',
@@ -176,6 +178,37 @@ describe('the shared parts', () => {
     ['#hidden-chooser', { display: 'none' }],
     ['#kept', { 'white-space': 'pre-wrap' }],
   ])('%s looks right', async (selector, expected) => {
+    expect(await looks(shared.page, selector, Object.keys(expected))).toEqual(expected);
+  });
+
+  it.each([
+    ['brand-secondary', 'rgb(74, 104, 220)'],
+    ['brand-teal', 'rgb(74, 104, 220)'],
+    ['brand-red', 'rgb(242, 48, 48)'],
+    ['brand-light-red', 'rgba(242, 48, 48, 0.08)'],
+    ['brand-teal-dark', 'rgb(63, 88, 198)'],
+    ['brand-light-teal', 'rgba(74, 104, 220, 0.08)'],
+    ['brand-green-light', 'rgb(230, 236, 253)'],
+    ['brand-dark-3', 'rgb(55, 65, 81)'],
+    ['brand-blue', 'rgb(45, 104, 248)'],
+    ['brand-light-blue', 'rgba(55, 88, 249, 0.08)'],
+    ['brand-primary', 'rgb(55, 88, 249)'],
+    ['brand-gray', 'rgb(249, 250, 251)'],
+    ['brand-dark-5', 'rgb(107, 114, 128)'],
+    ['brand-dark-6', 'rgb(156, 163, 175)'],
+    ['brand-dark-8', 'rgb(229, 231, 235)'],
+    ['text-primary', 'rgb(75, 85, 99)'],
+  ])('names the palette entry %s %s', async (name, colour) => {
+    expect(await looks(shared.page, `#palette-${name}`, ['background-color'])).toEqual({ 'background-color': colour });
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['#heading', { 'font-size': '14px', 'font-weight': '400', margin: '0px' }],
+    ['#list', { 'list-style-type': 'none', margin: '0px', padding: '0px' }],
+    ['#link', { color: 'rgb(0, 0, 0)', 'text-decoration-line': 'none' }],
+    ['#bold', { 'font-weight': '700' }],
+    ['#icon-Check svg', { display: 'block' }],
+  ])('starts %s from the base looks', async (selector, expected) => {
     expect(await looks(shared.page, selector, Object.keys(expected))).toEqual(expected);
   });
 

@@ -22,16 +22,24 @@ describe('collectPhrases', () => {
       notify(t('Since: {date}', { date: format(now) }));
       notify(t(\`Hello \${name}\`));
       notify(phrase(kept));
+      notify(t(open ? 'Hide details' : "Show details"));
+      notify(t(error?.message ?? 'Invalid credentials'), t(error.message || ('Sign-in failed')));
+      notify(t('You can also email ' + CONTACT_EMAIL + '.'), t('Since: ' + when));
       return <p title={t("Show details")}>{t(\`Upload\`)}{other('Not a phrase')}{x.t('Nor this')}</p>;
     }`;
-  const scan = collectPhrases('Card.tsx', source, { SUPPORT_EMAIL: 'help@example.test' });
+  const scan = collectPhrases('Card.tsx', source, { SUPPORT_EMAIL: 'help@example.test', CONTACT_EMAIL: 'ask@example.test' });
 
-  it('finds literal phrases, marked phrases and templates of known constants, with their places', () => {
+  it('finds literal phrases, marked phrases, both sides of choices and fallbacks, and texts of known constants, with their places', () => {
     expect(scan.phrases.map(({ text }) => text)).toEqual([
       'Signing Name',
       'Signing Location',
       'Lost your phone? Write to help@example.test.',
       'Since: {date}',
+      'Hide details',
+      'Show details',
+      'Invalid credentials',
+      'Sign-in failed',
+      'You can also email ask@example.test.',
       'Show details',
       'Upload',
     ]);
@@ -39,7 +47,7 @@ describe('collectPhrases', () => {
   });
 
   it('reports templates with unknown values and marks without a literal, but lets t take a service message', () => {
-    expect(scan.unresolved).toEqual(['Card.tsx:7', 'Card.tsx:8']);
+    expect(scan.unresolved).toEqual(['Card.tsx:7', 'Card.tsx:8', 'Card.tsx:11']);
   });
 });
 

@@ -89,6 +89,12 @@ describe('Button', () => {
     expect(button).not.toHaveClass('border-brand-dark-5');
   });
 
+  it("keeps the caller's line height over the loading one", () => {
+    const { button } = showButton({ loading: true, className: 'leading-8' });
+    expect(button).toHaveClass('leading-8');
+    expect(button).not.toHaveClass('leading-none');
+  });
+
   it('hands other settings on and sets no action kind of its own', async () => {
     const submitted = vi.fn((event: SubmitEvent) => event.preventDefault());
     render(

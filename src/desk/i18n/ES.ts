@@ -57,7 +57,7 @@ export const ES_ROWS: readonly (readonly [english: string, spanish: string])[] =
     `Lost your phone? Enter one of the recovery codes you saved when you set this up. If you don't have them, email ${SUPPORT_EMAIL}.`,
     `¿Perdió su teléfono? Ingrese uno de los códigos de recuperación que guardó al configurar esto. Si no los tiene, escriba a ${SUPPORT_EMAIL}.`,
   ],
-  ['Back to sign in', 'Volver a iniciar sesión'],
+  ['Back to sign in', 'Volver al inicio de sesión'],
 
   // Recovery codes
   ['Two-step sign-in is on', 'El inicio de sesión en dos pasos está activado'],

@@ -49,6 +49,26 @@ const ICONS = [
   ['PeopleRound', <PeopleRound />, 'bg-white'],
 ] as const;
 
+// Every palette entry by its name, written out whole so that the styling layer finds each class.
+const PALETTE = [
+  ['brand-secondary', 'bg-brand-secondary'],
+  ['brand-teal', 'bg-brand-teal'],
+  ['brand-red', 'bg-brand-red'],
+  ['brand-light-red', 'bg-brand-light-red'],
+  ['brand-teal-dark', 'bg-brand-teal-dark'],
+  ['brand-light-teal', 'bg-brand-light-teal'],
+  ['brand-green-light', 'bg-brand-green-light'],
+  ['brand-dark-3', 'bg-brand-dark-3'],
+  ['brand-blue', 'bg-brand-blue'],
+  ['brand-light-blue', 'bg-brand-light-blue'],
+  ['brand-primary', 'bg-brand-primary'],
+  ['brand-gray', 'bg-brand-gray'],
+  ['brand-dark-5', 'bg-brand-dark-5'],
+  ['brand-dark-6', 'bg-brand-dark-6'],
+  ['brand-dark-8', 'bg-brand-dark-8'],
+  ['text-primary', 'bg-text-primary'],
+] as const;
+
 function Showcase() {
   useLanguage();
   return (
@@ -107,6 +127,28 @@ function Showcase() {
           <input id="hidden-chooser" type="file" className="hidden" />
           <p id="kept" className="kept-breaks w-40 bg-white p-2">{'two  blanks\nand a break'}</p>
           <code id="mono" className="font-mono">ABCD EFGH</code>
+        </section>
+
+        <section id="palette" className="flex flex-wrap items-end gap-2">
+          {PALETTE.map(([name, swatch]) => (
+            <div key={name} className="flex flex-col items-center gap-1">
+              <div id={`palette-${name}`} className={`size-8 rounded-md border ${swatch}`} />
+              <span className="text-xs leading-4 text-brand-dark-5">{name}</span>
+            </div>
+          ))}
+        </section>
+
+        <section id="base" className="flex items-center gap-4 text-sm">
+          <h2 id="heading">heading</h2>
+          <ul id="list">
+            <li>item</li>
+          </ul>
+          <a id="link" href="#base">
+            link
+          </a>
+          <span>
+            plain <b id="bold">bold</b>
+          </span>
         </section>
 
         <section id="icons" className="flex flex-wrap items-end gap-4">
