@@ -22,7 +22,7 @@ import {
   waitUntilFifoRead,
   writePdf,
 } from './fixtures.ts';
-import { usePrivateKeyring } from './privateKeyring.ts';
+import { startKeyringSession } from '../support/keyringSession.ts';
 
 /** The built application talks to the records service at its built-in default address. */
 const RECORDS_SERVICE_PORT = Number(new URL(__PLENWICK_RECORDS_SERVICE_URL__).port || 80);
@@ -50,7 +50,7 @@ let requestId: number;
 let leavePrivateKeyring: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
-  leavePrivateKeyring = await usePrivateKeyring();
+  leavePrivateKeyring = (await startKeyringSession()).stop;
   work = await makeTempDir('plenwick-sign-');
   appData = await makeTempDir('plenwick-app-');
   [certificateA, certificateB] = await Promise.all([
