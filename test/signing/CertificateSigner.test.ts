@@ -1,7 +1,8 @@
 import { createHash, X509Certificate } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import { CertificateSigner, NO_MATCHING_CERTIFICATE } from '../../src/shell/signing/CertificateSigner.ts';
 import { NO_PRIVATE_KEY, NOT_PKCS12, WRONG_PASSPHRASE } from '../../src/shell/signing/pkcs12.ts';
-import { CertificateFactory, derOf, type Identity } from './certificates.ts';
+import { berPkcs12, CertificateFactory, derOf, forgePkcs12, type Identity } from './certificates.ts';
 import { cmsPrint, makeWorkspace, opensslVerify, run } from './tools.ts';
 
 const workspace = makeWorkspace();
@@ -34,11 +35,42 @@ describe('CertificateSigner', () => {
     ['PBES2 with AES-256 and a SHA-256 MAC (openssl default)', []],
     ['3DES keys, RC2 certificates and a SHA-1 MAC (openssl -legacy)', ['-legacy']],
     ['3DES for keys and certificates', ['-keypbe', 'PBE-SHA1-3DES', '-certpbe', 'PBE-SHA1-3DES', '-macalg', 'sha1']],
-    ['AES-128 with PBKDF2-SHA1', ['-keypbe', 'AES-128-CBC', '-certpbe', 'AES-128-CBC', '-macalg', 'sha1']],
+    ['AES-128 (PBKDF2 with HMAC-SHA-256) and a SHA-1 MAC', ['-keypbe', 'AES-128-CBC', '-certpbe', 'AES-128-CBC', '-macalg', 'sha1']],
     ['unencrypted certificates', ['-certpbe', 'NONE']],
   ])('signs with a file made with %s', (_, args) => {
     const p12 = factory.pkcs12(`format-${args.join('')}`, { key: selfSigned.key, cert: selfSigned.cert, passphrase: 'secret', args });
     verify(new CertificateSigner(p12, 'secret', () => at).signBytes(content));
+  });
+
+  it('signs with a file whose PBKDF2 leaves out its PRF, which then is HMAC-SHA-1', () => {
+    const p12 = forgePkcs12([selfSigned.key], [selfSigned.cert], 'secret');
+    verify(new CertificateSigner(p12, 'secret').signBytes(content));
+    expect(() => new CertificateSigner(p12, 'wrong').signBytes(content)).toThrow(WRONG_PASSPHRASE);
+  });
+
+  it.each<[string, (p12: Buffer) => Buffer]>([
+    ['BER with indefinite lengths and its contents in pieces', (p12) => berPkcs12(p12)],
+    ['zero bytes after its structure', (p12) => Buffer.concat([p12, Buffer.alloc(16)])],
+    [
+      'an outer length that claims more bytes than the file holds',
+      (p12) => {
+        const longer = Buffer.from(p12);
+        if (longer[1] !== 0x82) throw new Error('Expected a two-byte outer length');
+        longer.writeUInt16BE(longer.readUInt16BE(2) + 8, 2);
+        return longer;
+      },
+    ],
+  ])('reads a file written as %s', (_, rewrite) => {
+    const p12 = rewrite(Buffer.from(factory.pkcs12('rewritten', { key: selfSigned.key, cert: selfSigned.cert, passphrase: 'secret' })));
+    verify(new CertificateSigner(p12, 'secret').signBytes(content));
+  });
+
+  it('has a BER fixture that openssl itself opens', () => {
+    const ber = berPkcs12(factory.pkcs12('ber', { key: selfSigned.key, cert: selfSigned.cert, passphrase: 'secret' }));
+    expect(ber.subarray(0, 2)).toEqual(Buffer.of(0x30, 0x80));
+    const path = factory.path('ber-out.p12');
+    writeFileSync(path, ber);
+    expect(run('openssl', ['pkcs12', '-in', path, '-passin', 'pass:secret', '-noout']).status).toBe(0);
   });
 
   it.each([
@@ -79,6 +111,12 @@ describe('CertificateSigner', () => {
     const p12 = factory.pkcs12('two-matching', { key: signer.key, certs: [signer.cert, intermediate.cert, again.cert], passphrase: 'secret' });
     const printed = cmsPrint(new CertificateSigner(p12, 'secret').signBytes(content));
     expect(signerIdentifier(printed).serial).toBe(serialOf(again.cert));
+  });
+
+  it('signs with the key of the first of several shrouded key bags', () => {
+    const p12 = forgePkcs12([signer.key, selfSigned.key], [selfSigned.cert, signer.cert], 'secret');
+    const printed = cmsPrint(new CertificateSigner(p12, 'secret').signBytes(content));
+    expect(signerIdentifier(printed).serial).toBe(serialOf(signer.cert));
   });
 
   it('writes content type, signing time and message digest as the signed attributes, in that order', () => {

@@ -1,6 +1,8 @@
-// Certificates and PKCS #12 files made with openssl for the tests, in a temporary folder.
+// Certificates and PKCS #12 files for the tests, in a temporary folder: made with openssl, and with
+// node-forge for layouts that today's openssl no longer writes.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import forge from 'node-forge';
 import { runOk } from './tools.ts';
 
 export interface Identity {
@@ -99,4 +101,74 @@ export function derOf(pemFile: string): Buffer {
   const body = /-----BEGIN CERTIFICATE-----([\s\S]+?)-----END CERTIFICATE-----/.exec(pem)?.[1];
   if (!body) throw new Error(`No certificate in ${pemFile}`);
   return Buffer.from(body.replace(/\s+/g, ''), 'base64');
+}
+
+type Asn1 = forge.asn1.Asn1;
+
+function childrenOf(node: Asn1 | undefined): Asn1[] {
+  if (!node || !Array.isArray(node.value)) throw new Error('Not a constructed ASN.1 element');
+  return node.value;
+}
+
+function derBytes(node: Asn1): Buffer {
+  return Buffer.from(forge.asn1.toDer(node).getBytes(), 'binary');
+}
+
+function parseAsn1(bytes: Uint8Array | string): Asn1 {
+  return forge.asn1.fromDer(typeof bytes === 'string' ? bytes : Buffer.from(bytes).toString('binary'));
+}
+
+/** The authenticated safe's octet string: PFX, then its ContentInfo, then the [0] wrapper. */
+function authSafeOctets(pfx: Asn1): Asn1 {
+  const octets = childrenOf(childrenOf(childrenOf(pfx)[1])[1])[0];
+  if (!octets || typeof octets.value !== 'string') throw new Error('Unexpected PKCS #12 layout');
+  return octets;
+}
+
+/**
+ * A PKCS #12 file written by node-forge, without a MAC: the certificates first, then one shrouded key
+ * bag per key in the given order, keys under PBES2 with AES-128 and PBKDF2 whose PRF is left out of
+ * the file (so HMAC-SHA-1, as older OpenSSL also writes it).
+ */
+export function forgePkcs12(keys: string[], certs: string[], passphrase: string): Buffer {
+  const options = { algorithm: 'aes128' as const, useMac: false, generateLocalKeyId: false };
+  const pem = (file: string) => readFileSync(file, 'utf8');
+  const files = [
+    forge.pkcs12.toPkcs12Asn1(null, certs.map((cert) => forge.pki.certificateFromPem(pem(cert))), passphrase, options),
+    ...keys.map((key) => forge.pkcs12.toPkcs12Asn1(forge.pki.privateKeyFromPem(pem(key)) as forge.pki.rsa.PrivateKey, [], passphrase, options)),
+  ];
+  const contentInfos = files.flatMap((file) => childrenOf(parseAsn1(authSafeOctets(file).value as string)));
+  const [first] = files;
+  authSafeOctets(first!).value = forge.asn1.toDer(forge.asn1.create(forge.asn1.Class.UNIVERSAL, forge.asn1.Type.SEQUENCE, true, contentInfos)).getBytes();
+  return derBytes(first!);
+}
+
+/**
+ * The same PKCS #12 file in BER, as some exporters write it: indefinite lengths around the outer
+ * structure, and the authenticated safe's octets in pieces. The octets themselves, and so the MAC,
+ * stay as they were.
+ */
+export function berPkcs12(p12: Uint8Array): Buffer {
+  const END = Buffer.of(0, 0);
+  const pfx = parseAsn1(p12);
+  const [version, authSafe, macData] = childrenOf(pfx);
+  const [type] = childrenOf(authSafe);
+  const octets = Buffer.from(authSafeOctets(pfx).value as string, 'binary');
+  const pieces: Buffer[] = [];
+  for (let at = 0; at < octets.length; at += 500) {
+    pieces.push(derBytes(forge.asn1.create(forge.asn1.Class.UNIVERSAL, forge.asn1.Type.OCTETSTRING, false, octets.toString('binary', at, at + 500))));
+  }
+  return Buffer.concat([
+    Buffer.of(0x30, 0x80),
+    derBytes(version!),
+    Buffer.of(0x30, 0x80),
+    derBytes(type!),
+    Buffer.of(0xa0, 0x80, 0x24, 0x80),
+    ...pieces,
+    END,
+    END,
+    END,
+    ...(macData ? [derBytes(macData)] : []),
+    END,
+  ]);
 }

@@ -5,9 +5,15 @@ const GAP = `<${'\0'.repeat(8192)}>`;
 const SIGNATURE_DICT = `<<\n/Type /Sig\n${PLACEHOLDER}\n/Contents ${GAP}\n/Reason (x)\n>>`;
 
 /** A written document in miniature: what fillSignature looks at, and bytes around it. */
-function written(options: { before?: string; after?: string; end?: string } = {}): Buffer {
-  return Buffer.from(`%PDF-1.7\n1 0 obj\n${options.before ?? ''}\nendobj\n5 0 obj\n${SIGNATURE_DICT}\nendobj\n${options.after ?? ''}\nstartxref\n9\n%%EOF${options.end ?? '\n'}`, 'latin1');
+function written(options: { before?: string; after?: string; eofLine?: string; end?: string } = {}): Buffer {
+  return Buffer.from(
+    `%PDF-1.7\n1 0 obj\n${options.before ?? ''}\nendobj\n5 0 obj\n${SIGNATURE_DICT}\nendobj\n${options.after ?? ''}\nstartxref\n9${options.eofLine ?? '\n'}%%EOF${options.end ?? '\n'}`,
+    'latin1',
+  );
 }
+
+/** Objects and a cross-reference table after the signature dictionary, longer than the gap itself. */
+const LONG_TAIL = Array.from({ length: 600 }, (_, index) => `${index + 6} 0 obj\n(tail ${index})\nendobj`).join('\n');
 
 /** A signer that returns `length` bytes and remembers what it was asked to sign. */
 function fakeSigner(length: number): Signer & { content?: Buffer } {
@@ -28,8 +34,11 @@ function filledRange(output: Uint8Array | string): { text: string; numbers: numb
 }
 
 describe('fillSignature', () => {
-  it('fills the byte range over the placeholder and the signature into the gap, moving no offset', () => {
-    const input = written();
+  it.each([
+    ['a short tail', ''],
+    ['a tail longer than the gap', LONG_TAIL],
+  ])('fills the byte range over the placeholder and the signature into the gap, moving no offset, with %s', (_, after) => {
+    const input = written({ after });
     const original = Buffer.from(input);
     const signer = fakeSigner(300);
     const output = fillSignature(input, signer);
@@ -65,6 +74,17 @@ describe('fillSignature', () => {
     const output = fillSignature(input, fakeSigner(100));
     expect(output.length).toBe(input.length - dropped);
     expect(Buffer.from(output).toString('latin1').endsWith('\n%%EOF')).toBe(true);
+    expect(filledRange(output).numbers[3]).toBe(output.length - filledRange(output).numbers[2]!);
+  });
+
+  it.each([
+    ['a line feed', '\n'],
+    ['a carriage return', '\r'],
+    ['a carriage return and a line feed', '\r\n'],
+  ])('takes an EOF line that follows %s', (_, eofLine) => {
+    const input = written({ eofLine });
+    const output = fillSignature(input, fakeSigner(100));
+    expect(Buffer.from(output).toString('latin1').endsWith(`${eofLine}%%EOF`)).toBe(true);
     expect(filledRange(output).numbers[3]).toBe(output.length - filledRange(output).numbers[2]!);
   });
 
