@@ -1,5 +1,5 @@
 // Opens the built desk in headless Chromium with a fake platform: for the browser tests and screenshots.
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { buildDesk, buildPageScript, classicScript } from './build.ts';
@@ -28,18 +28,8 @@ export function launchChromium(): Promise<Browser> {
 export async function buildDeskPages(outDir: string): Promise<{ desk: string; showcase: string }> {
   await buildDesk(outDir);
   await buildPageScript(classicScript(`${root}test/desk/showcase/showcase.tsx`, outDir, 'showcase.js', 'PlenwickShowcase'));
-  const html = `<!doctype html>
-<html>
-  <head>
-    <meta charset="UTF-8" />
-    <title>Plenwick</title>
-    <script defer src="./showcase.js"></script>
-  </head>
-  <body>
-    <div id="app"></div>
-  </body>
-</html>
-`;
+  // The showcase is the desk's own page with another script.
+  const html = (await readFile(`${outDir}/index.html`, 'utf8')).replace('./desk.js', './showcase.js');
   await writeFile(`${outDir}/showcase.html`, html);
   return { desk: pathToFileURL(`${outDir}/index.html`).href, showcase: pathToFileURL(`${outDir}/showcase.html`).href };
 }
