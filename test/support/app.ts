@@ -15,6 +15,8 @@ export interface ApplicationOptions {
   headless?: boolean;
   /** The program's arguments; none by default. */
   argv?: string[];
+  /** The built start module to run (a packaged build's, say); dist/'s by default. */
+  start?: string;
 }
 
 export interface StartedApplication {
@@ -48,8 +50,9 @@ async function waitForMainWindow(application: Application): Promise<ChromiumWind
 }
 
 export async function startApplication(options: ApplicationOptions): Promise<StartedApplication> {
-  if (!existsSync(DIST_START)) throw new Error(`${DIST_START} is missing: run npm run build first.`);
-  const start = (await import(pathToFileURL(DIST_START).href)) as StartModule;
+  const startModule = options.start ?? DIST_START;
+  if (!existsSync(startModule)) throw new Error(`${startModule} is missing: run npm run build first.`);
+  const start = (await import(pathToFileURL(startModule).href)) as StartModule;
   const application = await start.startApplication({ dataDir: options.dataDir, headless: options.headless ?? true, argv: options.argv ?? [] });
   if (!application) throw new Error(`The application already runs with ${options.dataDir}; that one was activated instead.`);
   try {
