@@ -28,7 +28,8 @@ let display: { name: string; child: ChildProcess };
 
 /** A display of this file's own, so that the windows of tests running beside it are not seen. */
 async function startDisplay(): Promise<{ name: string; child: ChildProcess }> {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1600x1000x24'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  // Without -noreset the server resets when its last client leaves and refuses the next one meanwhile.
+  const child = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-noreset', '-screen', '0', '1600x1000x24'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const number = await new Promise<string>((resolve, reject) => {
     let text = '';
     child.once('error', reject);

@@ -12,7 +12,8 @@ import { firstLine, started, startKeyringSession, stop, type KeyringSession } fr
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
 async function startDisplay(): Promise<{ child: ChildProcess; display: string }> {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1600x1000x24'], {
+  // Without -noreset the server resets when its last client leaves and refuses the next one meanwhile.
+  const child = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-noreset', '-screen', '0', '1600x1000x24'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   await started(child, 'Xvfb');
