@@ -52,7 +52,13 @@ function productionPackages(): string[] {
     .split(/\r?\n/)
     .filter(Boolean)
     .map((folder) => path.relative(root, folder))
-    .filter((folder) => folder !== '' && folder !== path.join('node_modules', 'node'));
+    .filter((folder) => folder !== '' && !isRuntimePackage(folder));
+}
+
+/** The npm package `node` and what it installed inside itself: the runtime is copied on its own. */
+function isRuntimePackage(folder: string): boolean {
+  const runtimePackage = path.join('node_modules', 'node');
+  return folder === runtimePackage || folder.startsWith(runtimePackage + path.sep);
 }
 
 /** The real file of the runtime that the npm package `node` installed (its bin entry may be a link). */
