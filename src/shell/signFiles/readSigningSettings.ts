@@ -29,33 +29,19 @@ export function readSigningSettings(
   return readAll(window, credentials);
 }
 
+/** The two values that live in the credential storage rather than as plain entries. */
+const PROTECTED_SETTINGS: ReadonlySet<keyof SigningSettings> = new Set(['certificatePassphrase', 'token']);
+
 async function readAll(window: HostWindow, credentials: CredentialStorage): Promise<SigningSettings> {
-  const [
-    certificateLocation,
-    certificatePassphrase,
-    signingReason,
-    signingContactInfo,
-    signingName,
-    signingLocation,
-    token,
-  ] = await Promise.all([
-    window.readStoreEntry(SETTING_ENTRIES.certificateLocation),
-    readProtectedEntry(window, credentials, SETTING_ENTRIES.certificatePassphrase),
-    window.readStoreEntry(SETTING_ENTRIES.signingReason),
-    window.readStoreEntry(SETTING_ENTRIES.signingContactInfo),
-    window.readStoreEntry(SETTING_ENTRIES.signingName),
-    window.readStoreEntry(SETTING_ENTRIES.signingLocation),
-    readProtectedEntry(window, credentials, SETTING_ENTRIES.token),
-  ]);
-  return {
-    certificateLocation,
-    certificatePassphrase,
-    signingReason,
-    signingContactInfo,
-    signingName,
-    signingLocation,
-    token,
-  };
+  const names = Object.keys(SETTING_ENTRIES) as (keyof SigningSettings)[];
+  const values = await Promise.all(
+    names.map((name) =>
+      PROTECTED_SETTINGS.has(name)
+        ? readProtectedEntry(window, credentials, SETTING_ENTRIES[name])
+        : window.readStoreEntry(SETTING_ENTRIES[name]),
+    ),
+  );
+  return Object.fromEntries(names.map((name, index) => [name, values[index] ?? null])) as unknown as SigningSettings;
 }
 
 /**
