@@ -32,13 +32,16 @@ function pipeTransport(toBrowser: Writable, fromBrowser: Readable): ConnectionTr
     onclose();
   }
   fromBrowser.setEncoding('utf8');
+  // Only the new chunk is searched for the end of a message, so a large message costs no rescans.
   fromBrowser.on('data', (chunk: string) => {
-    pending += chunk;
-    for (let end = pending.indexOf('\0'); end >= 0; end = pending.indexOf('\0')) {
-      const message = pending.slice(0, end);
-      pending = pending.slice(end + 1);
+    let start = 0;
+    for (let end = chunk.indexOf('\0'); end >= 0; end = chunk.indexOf('\0', start)) {
+      const message = pending + chunk.slice(start, end);
+      pending = '';
+      start = end + 1;
       transport.onmessage?.(message);
     }
+    pending += chunk.slice(start);
   });
   fromBrowser.on('close', closed);
   fromBrowser.on('error', closed);

@@ -1,6 +1,7 @@
 // The desk's store as the host keeps it: texts in memory, persisted to one JSON file in the app-data folder.
 import { readFileSync, renameSync } from 'node:fs';
 import { PROTECTED_ENTRIES } from '../bridge/pageGlobals.ts';
+import { errorText } from './channelMessage.ts';
 import { writeFileAtomic } from './writeFileAtomic.ts';
 
 export const DESK_STORE_FILE_NAME = 'desk-store.json';
@@ -93,7 +94,7 @@ export class DeskStoreFile {
     this.#timer = setTimeout(() => {
       this.#timer = undefined;
       this.flush().catch((error: unknown) => {
-        console.error(`The desk's store could not be written: ${error instanceof Error ? error.message : String(error)}`);
+        console.error(`The desk's store could not be written: ${errorText(error)}`);
       });
     }, this.#writeDelayMs);
     this.#timer.unref();

@@ -31,6 +31,10 @@ const PATH_NAMES: Partial<Record<NodeJS.Platform, string[]>> = {
   win32: ['chromium.exe', 'chrome.exe', 'msedge.exe'],
 };
 
+function pathNames(platform: NodeJS.Platform): string[] {
+  return PATH_NAMES[platform] ?? PATH_NAMES.linux ?? [];
+}
+
 function installPlaces(search: BrowserSearch): string[] {
   const { platform, env, home } = search;
   if (platform === 'darwin') {
@@ -59,11 +63,16 @@ function installPlaces(search: BrowserSearch): string[] {
   ];
 }
 
+/** The absolute folders of the PATH: a relative one would depend on the folder the program runs in. */
+export function pathFolders(env: BrowserSearch['env'], pathApi: path.PlatformPath = path): string[] {
+  return (env.PATH ?? env.Path ?? '').split(pathApi.delimiter).filter((folder) => pathApi.isAbsolute(folder));
+}
+
 /** Every place looked at, in order of preference. */
 export function browserCandidates(search: BrowserSearch): string[] {
   const pathApi = search.platform === 'win32' ? path.win32 : path.posix;
-  const folders = (search.env.PATH ?? search.env.Path ?? '').split(pathApi.delimiter).filter((folder) => pathApi.isAbsolute(folder));
-  const names = PATH_NAMES[search.platform] ?? PATH_NAMES.linux ?? [];
+  const folders = pathFolders(search.env, pathApi);
+  const names = pathNames(search.platform);
   const onPath = names.flatMap((name) => folders.map((folder) => pathApi.join(folder, name)));
   return [...new Set([...onPath, ...installPlaces(search)])];
 }
@@ -81,6 +90,6 @@ export function findBrowser(search: BrowserSearch): string {
   const isExecutable = search.isExecutable ?? isExecutableFile;
   const found = browserCandidates(search).find((file) => isExecutable(file));
   if (found) return found;
-  const names = PATH_NAMES[search.platform] ?? PATH_NAMES.linux ?? [];
+  const names = pathNames(search.platform);
   throw new BrowserNotFoundError(search.platform, [...names.map((name) => `${name} on the PATH`), ...installPlaces(search)]);
 }

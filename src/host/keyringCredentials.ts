@@ -1,5 +1,6 @@
 // Protected credential storage: the operating system's keyring through @napi-rs/keyring, never a plain file.
 import { AsyncEntry } from '@napi-rs/keyring';
+import { errorText } from './channelMessage.ts';
 import type { CredentialStorage } from './host.ts';
 
 export const CREDENTIAL_SERVICE = 'Plenwick';
@@ -26,9 +27,8 @@ function keyringHint(platform: NodeJS.Platform): string {
 
 export class KeyringUnavailableError extends Error {
   constructor(platform: NodeJS.Platform, cause: unknown) {
-    const reason = cause instanceof Error ? cause.message : String(cause);
     super(
-      `The system keyring could not be used (${reason}). ` +
+      `The system keyring could not be used (${errorText(cause)}). ` +
         `Plenwick keeps the session token and the certificate passphrase only there. ${keyringHint(platform)}`,
       { cause },
     );

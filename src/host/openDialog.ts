@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import type { OpenDialogResult } from './host.ts';
-import { isExecutableFile } from './findBrowser.ts';
+import { isExecutableFile, pathFolders } from './findBrowser.ts';
 
 export interface ProgramOutcome {
   code: number;
@@ -44,8 +44,7 @@ export function runProgram(file: string, args: readonly string[], env: DialogEnv
 
 function findOnPath(name: string, environment: DialogEnvironment): string | undefined {
   const isExecutable = environment.isExecutable ?? isExecutableFile;
-  const folders = (environment.env.PATH ?? '').split(path.delimiter).filter((folder) => path.isAbsolute(folder));
-  return folders.map((folder) => path.join(folder, name)).find((file) => isExecutable(file));
+  return pathFolders(environment.env).map((folder) => path.join(folder, name)).find((file) => isExecutable(file));
 }
 
 function chosen(outcome: ProgramOutcome): OpenDialogResult {

@@ -1,5 +1,6 @@
 // The program's entry: starts the application and lets the process end once the host has quit.
 import { hostOptionsFromArgv } from '../host/hostOptions.ts';
+import { errorMessage } from './errorMessage.ts';
 import { startApplication } from './start.ts';
 
 const QUIT_GRACE_MS = 3000;
@@ -15,6 +16,6 @@ try {
     console.log('Plenwick is already running; its window was brought to the front.');
   }
 } catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(errorMessage(error));
   process.exitCode = 1;
 }

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Host, HostWindow } from '../host/host.ts';
 import type { UploadReply } from '../bridge/shellBridge.ts';
 import { RECORDS_SERVICE_URL } from './buildSettings.ts';
+import { errorMessage } from './errorMessage.ts';
 import { handleInstallerStartup, type RunInstallerCommand } from './installerStartup.ts';
 import { handleSignFiles } from './signFiles/handleSignFiles.ts';
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from './windowSize.ts';
@@ -59,7 +60,7 @@ export function startShell(host: Host, options: ShellOptions = {}): ShellState {
     });
     state.mainWindow = window;
     window.loadFile(path.join(deskFolder, 'index.html')).catch((error: unknown) => {
-      console.error('The desk could not be loaded:', error instanceof Error ? error.message : error);
+      console.error(`The desk could not be loaded: ${errorMessage(error)}`);
     });
     if (!host.isPackaged) window.openDevTools();
   }
