@@ -4,7 +4,8 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { readBuildSettings } from '../buildSettings.ts';
-import { seedSampleData, startRecordsService, type RecordsService } from '../test/support/recordsService.ts';
+import { startRecordsService, type RecordsService } from '../standin/recordsService.ts';
+import { seedSampleData } from '../standin/sampleData.ts';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 

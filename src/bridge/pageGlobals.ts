@@ -28,5 +28,12 @@ export interface PageGlobals {
   webUtils: WebUtils;
 }
 
-/** Credential names: the desk store keys whose values live in the credential storage. */
-export const PROTECTED_ENTRIES = ['token', 'settings.certificatePassphrase'] as const;
+declare global {
+  // The page's globals as the desk finds them; each is absent outside the application's window.
+  interface Window {
+    shellBridge?: ShellBridge;
+    deskStore?: DeskStore;
+    credentialStore?: CredentialStore;
+    webUtils?: WebUtils;
+  }
+}

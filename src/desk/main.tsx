@@ -1,7 +1,6 @@
 // The desk's entry: adds the stylesheet, chooses the language, then draws the frame once.
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { PageGlobals } from '../bridge/pageGlobals.ts';
 import { NavBar, type ScreenName } from './components/NavBar.tsx';
 import { ToastHost } from './components/showToast.tsx';
 import { initLanguage } from './i18n/language.ts';
@@ -25,8 +24,7 @@ function DeskFrame() {
 
 async function start(): Promise<void> {
   installStyle(css);
-  const globals = window as unknown as Partial<PageGlobals>;
-  await initLanguage(globals.deskStore, navigator.language);
+  await initLanguage(window.deskStore, navigator.language);
   const mount = document.getElementById('app');
   if (!mount) throw new Error('The page has no element "app" to draw the desk into.');
   createRoot(mount).render(

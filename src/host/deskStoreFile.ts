@@ -1,6 +1,6 @@
 // The desk's store as the host keeps it: texts in memory, persisted to one JSON file in the app-data folder.
 import { readFileSync, renameSync } from 'node:fs';
-import { PROTECTED_ENTRIES } from '../bridge/pageGlobals.ts';
+import { PROTECTED_ENTRIES } from '../bridge/storeEntries.ts';
 import { errorText } from './channelMessage.ts';
 import { writeFileAtomic } from './writeFileAtomic.ts';
 

@@ -1,6 +1,6 @@
 // The program's entry: starts the application and lets the process end once the host has quit.
 import { hostOptionsFromArgv } from '../host/hostOptions.ts';
-import { errorMessage } from './errorMessage.ts';
+import { errorMessage } from '../bridge/errorMessage.ts';
 import { startApplication } from './start.ts';
 
 const QUIT_GRACE_MS = 3000;

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Host, HostWindow } from '../host/host.ts';
 import type { UploadReply } from '../bridge/shellBridge.ts';
 import { RECORDS_SERVICE_URL } from './buildSettings.ts';
-import { errorMessage } from './errorMessage.ts';
+import { errorMessage } from '../bridge/errorMessage.ts';
 import { handleInstallerStartup, type RunInstallerCommand } from './installerStartup.ts';
 import { handleSignFiles } from './signFiles/handleSignFiles.ts';
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from './windowSize.ts';

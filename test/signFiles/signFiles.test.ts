@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { PageGlobals } from '../../src/bridge/pageGlobals.ts';
 import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
 import { startApplication } from '../support/app.ts';
-import { startRecordsService, type RecordsService } from '../support/recordsService.ts';
+import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
 import {
   checkSignatures,
   feedFifo,
@@ -83,15 +83,15 @@ beforeEach(async () => {
 });
 
 function setPlain(key: string, value: string): Promise<void> {
-  return page.evaluate((k, v) => (window as unknown as PageGlobals).deskStore.setItem(k, v), key, value);
+  return page.evaluate((k, v) => window.deskStore!.setItem(k, v), key, value);
 }
 
 function setSecret(name: string, value: string): Promise<void> {
-  return page.evaluate((n, v) => (window as unknown as PageGlobals).credentialStore.setPassword(n, v), name, value);
+  return page.evaluate((n, v) => window.credentialStore!.setPassword(n, v), name, value);
 }
 
 function getSecret(name: string): Promise<string | null> {
-  return page.evaluate((n) => (window as unknown as PageGlobals).credentialStore.getPassword(n), name);
+  return page.evaluate((n) => window.credentialStore!.getPassword(n), name);
 }
 
 async function clearStores(): Promise<void> {
@@ -107,7 +107,7 @@ async function clearStores(): Promise<void> {
 function signFromPage(documentPaths: unknown, id: unknown, inPage: Page = page): Promise<SignResult> {
   return inPage.evaluate(
     (paths, requestIdentifier) =>
-      (window as unknown as PageGlobals).shellBridge.signFiles(paths as string[], requestIdentifier as string).then(
+      window.shellBridge!.signFiles(paths as string[], requestIdentifier as string).then(
         (reply) => ({ ok: true as const, reply }),
         (error: unknown) => ({ ok: false as const, message: error instanceof Error ? error.message : String(error) }),
       ),
@@ -292,7 +292,7 @@ describe('signFiles from the desk', () => {
   });
 
   it('still sends the upload with no token stored, and the service’s refusal comes back as the reply', async () => {
-    await page.evaluate(() => (window as unknown as PageGlobals).credentialStore.deletePassword('token'));
+    await page.evaluate(() => window.credentialStore!.deletePassword('token'));
     const result = await signFromPage([await pdfAt('no-token.pdf')], requestId);
     expect(patchCalls()).toHaveLength(1);
     expect(patchCalls()[0]?.headers.authorization).toBe('Bearer');
@@ -322,8 +322,8 @@ describe('signFiles from the desk', () => {
       expect(result).toMatchObject({ ok: true, reply: { data: { attributes: { status: 'fulfilled' } } } });
       expect(service.uploads[0]?.authorization).toBe(`Bearer ${TOKEN}`);
       expect(await Promise.all([getSecret('token'), getSecret('settings.certificatePassphrase')])).toEqual([TOKEN, PASSPHRASE]);
-      expect(await older.page.evaluate(() => (window as unknown as PageGlobals).deskStore.getItem('token'))).toBeNull();
-      await older.page.evaluate(() => (window as unknown as PageGlobals).shellBridge.saveToDisk());
+      expect(await older.page.evaluate(() => window.deskStore!.getItem('token'))).toBeNull();
+      await older.page.evaluate(() => window.shellBridge!.saveToDisk());
       const onDisk = await readFile(storeFile, 'utf8');
       const { entries } = JSON.parse(onDisk) as { entries: Record<string, string> };
       expect(entries['settings.certificateLocation']).toBe(certificateA);
@@ -341,7 +341,7 @@ describe('signFiles from the desk', () => {
     ['is not set', null],
     ['names no file', '/nonexistent/practice.p12'],
   ])('fails with "Failed to build signer: " before any PDF is read when the certificate path %s', async (_case, location) => {
-    if (location === null) await page.evaluate(() => (window as unknown as PageGlobals).deskStore.removeItem('settings.certificateLocation'));
+    if (location === null) await page.evaluate(() => window.deskStore!.removeItem('settings.certificateLocation'));
     else await setPlain('settings.certificateLocation', location);
     const document = makeFifo(path.join(work.dir, `unread-${requestId}.pdf`));
 
@@ -391,7 +391,7 @@ describe('signFiles from the desk', () => {
     await within(hold.arrived, 'the upload to arrive');
 
     const saved = await within(
-      page.evaluate(() => (window as unknown as PageGlobals).shellBridge.saveToDisk().then(() => 'saved')),
+      page.evaluate(() => window.shellBridge!.saveToDisk().then(() => 'saved')),
       'saveToDisk while the upload is held',
     );
     expect(saved).toBe('saved');

@@ -1,7 +1,7 @@
 // A signer for one document: the certificate file is read afresh each time, its content only when signing.
 import { readFile } from 'node:fs/promises';
 import { CertificateSigner } from '../signing/CertificateSigner.ts';
-import { errorMessage } from '../errorMessage.ts';
+import { errorMessage } from '../../bridge/errorMessage.ts';
 
 export const BUILD_SIGNER_FAILURE = 'Failed to build signer: ';
 

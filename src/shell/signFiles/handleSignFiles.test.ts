@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { checkSignatures, makeCertificate, makeTempDir, writePdf } from '../../../test/signFiles/fixtures.ts';
-import { startRecordsService, type RecordsService } from '../../../test/support/recordsService.ts';
+import { startRecordsService, type RecordsService } from '../../../standin/recordsService.ts';
 import type { CredentialStorage, HostWindow } from '../../host/host.ts';
 import { handleSignFiles, type SigningContext } from './handleSignFiles.ts';
 

@@ -1,4 +1,5 @@
 // The seven values one signing call needs, read together before any file is touched.
+import { PROTECTED_ENTRIES, SIGNING_SETTING_ENTRIES, TOKEN_ENTRY } from '../../bridge/storeEntries.ts';
 import type { CredentialStorage, HostWindow } from '../../host/host.ts';
 
 export interface SigningSettings {
@@ -12,13 +13,8 @@ export interface SigningSettings {
 }
 
 export const SETTING_ENTRIES = {
-  certificateLocation: 'settings.certificateLocation',
-  certificatePassphrase: 'settings.certificatePassphrase',
-  signingReason: 'settings.signingReason',
-  signingContactInfo: 'settings.signingContactInfo',
-  signingName: 'settings.signingName',
-  signingLocation: 'settings.signingLocation',
-  token: 'token',
+  ...SIGNING_SETTING_ENTRIES,
+  token: TOKEN_ENTRY,
 } as const satisfies Record<keyof SigningSettings, string>;
 
 export function readSigningSettings(
@@ -29,14 +25,12 @@ export function readSigningSettings(
   return readAll(window, credentials);
 }
 
-/** The two values that live in the credential storage rather than as plain entries. */
-const PROTECTED_SETTINGS: ReadonlySet<keyof SigningSettings> = new Set(['certificatePassphrase', 'token']);
 
 async function readAll(window: HostWindow, credentials: CredentialStorage): Promise<SigningSettings> {
   const names = Object.keys(SETTING_ENTRIES) as (keyof SigningSettings)[];
   const values = await Promise.all(
     names.map((name) =>
-      PROTECTED_SETTINGS.has(name)
+      (PROTECTED_ENTRIES as readonly string[]).includes(SETTING_ENTRIES[name])
         ? readProtectedEntry(window, credentials, SETTING_ENTRIES[name])
         : window.readStoreEntry(SETTING_ENTRIES[name]),
     ),

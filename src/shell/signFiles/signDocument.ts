@@ -4,7 +4,7 @@ import { addSignaturePlaceholder, type SigningTexts } from '../signing/addSignat
 import { fillSignature, type Signer } from '../signing/fillSignature.ts';
 import { loadDocument } from '../signing/loadDocument.ts';
 import { writeDocument } from '../signing/writeDocument.ts';
-import { errorMessage } from '../errorMessage.ts';
+import { errorMessage } from '../../bridge/errorMessage.ts';
 
 export const SIGN_PDF_FAILURE = 'Failed to sign PDF: ';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startRecordsService, type RecordsService } from '../../../test/support/recordsService.ts';
+import { startRecordsService, type RecordsService } from '../../../standin/recordsService.ts';
 import {
   baseName,
   medicalRecordRequestUrl,

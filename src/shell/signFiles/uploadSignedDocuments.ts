@@ -1,7 +1,7 @@
 // The one PATCH that sends every signed document and marks the request fulfilled.
 import path from 'node:path';
 import type { UploadReply } from '../../bridge/shellBridge.ts';
-import { errorMessage } from '../errorMessage.ts';
+import { errorMessage } from '../../bridge/errorMessage.ts';
 
 export const UPLOAD_FAILURE = 'Failed to update medical record request: ';
 export const STATUS_FIELD = 'medical_record_request[status]';

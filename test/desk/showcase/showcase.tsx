@@ -1,7 +1,7 @@
 // A page of the desk's shared parts in their looks, for the browser tests and the screenshots.
+import '../../../src/bridge/pageGlobals.ts';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { PageGlobals } from '../../../src/bridge/pageGlobals.ts';
 import { Button } from '../../../src/desk/components/Button.tsx';
 import { CertificateRound } from '../../../src/desk/components/icons/CertificateRound.tsx';
 import { Check } from '../../../src/desk/components/icons/Check.tsx';
@@ -169,7 +169,7 @@ function Showcase() {
 
 async function start(): Promise<void> {
   installStyle(css);
-  await initLanguage((window as unknown as Partial<PageGlobals>).deskStore, navigator.language);
+  await initLanguage(window.deskStore, navigator.language);
   Object.assign(window, { showToast, t });
   createRoot(document.getElementById('app')!).render(<Showcase />);
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { RecordsData, seedSampleData, startRecordsService, type RecordsService } from './recordsService.ts';
+import { RecordsData, startRecordsService, type RecordsService } from './recordsService.ts';
+import { seedSampleData } from './sampleData.ts';
 
 const TOKEN = 'stand-in-token';
 let service: RecordsService;

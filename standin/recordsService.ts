@@ -2,112 +2,12 @@
 // Tests start one per file; `npm start` runs one seeded with sample data as the embedded default.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { RecordsData, singleRecord, type MedicalRecordRequestRecord } from './recordsData.ts';
+import { ASSISTANT_ROUTES } from './assistantRoutes.ts';
+import { RECORDS_ROUTES } from './recordsRoutes.ts';
+import { SESSION_ROUTES } from './sessionRoutes.ts';
 
-export interface PatientRecord {
-  id: number;
-  fullName: string;
-  firstName: string;
-  middleName: string;
-  lastName: string;
-  suffix: string;
-  dateOfBirth: string | null;
-}
-
-export interface MedicalRecordRequestRecord {
-  id: number;
-  status: 'pending' | 'fulfilled';
-  patientId: number;
-  createdAt: string;
-  from: string;
-  to: string;
-  documentIds: number[];
-}
-
-export interface DocumentRecord {
-  id: number;
-  requestId: number;
-  filename: string;
-  bytes: Uint8Array;
-}
-
-/** The records the service keeps, keyed by the text of their id. */
-export class RecordsData {
-  readonly patients = new Map<string, PatientRecord>();
-  readonly requests = new Map<string, MedicalRecordRequestRecord>();
-  readonly documents = new Map<string, DocumentRecord>();
-  private nextId = 1;
-
-  addPatient(patient: Partial<PatientRecord> & Pick<PatientRecord, 'firstName' | 'lastName'>): PatientRecord {
-    const record: PatientRecord = {
-      middleName: '',
-      suffix: '',
-      dateOfBirth: null,
-      ...patient,
-      id: patient.id ?? this.takeId(),
-      fullName: patient.fullName ?? [patient.firstName, patient.middleName, patient.lastName, patient.suffix].filter(Boolean).join(' '),
-    };
-    this.patients.set(String(record.id), record);
-    return record;
-  }
-
-  addRequest(request: Partial<MedicalRecordRequestRecord> & Pick<MedicalRecordRequestRecord, 'patientId'>): MedicalRecordRequestRecord {
-    const record: MedicalRecordRequestRecord = {
-      status: 'pending',
-      createdAt: new Date().toISOString(),
-      from: '2024-01-01',
-      to: '2024-12-31',
-      documentIds: [],
-      ...request,
-      id: request.id ?? this.takeId(),
-    };
-    this.requests.set(String(record.id), record);
-    return record;
-  }
-
-  addDocument(requestId: number, filename: string, bytes: Uint8Array): DocumentRecord {
-    const record: DocumentRecord = { id: this.takeId(), requestId, filename, bytes };
-    this.documents.set(String(record.id), record);
-    this.requests.get(String(requestId))?.documentIds.push(record.id);
-    return record;
-  }
-
-  /** A request as the service sends it: the MedicalRecordRequest attributes. */
-  requestAttributes(request: MedicalRecordRequestRecord): Record<string, unknown> {
-    return {
-      id: request.id,
-      status: request.status,
-      patientId: request.patientId,
-      createdAt: request.createdAt,
-      from: request.from,
-      to: request.to,
-      documents: request.documentIds.flatMap((id) => {
-        const document = this.documents.get(String(id));
-        return document ? [{ id: document.id, filename: document.filename, url: documentPath(document) }] : [];
-      }),
-    };
-  }
-
-  private takeId(): number {
-    const used = new Set([...this.patients.keys(), ...this.requests.keys(), ...this.documents.keys()]);
-    while (used.has(String(this.nextId))) this.nextId += 1;
-    return this.nextId++;
-  }
-}
-
-/** A document link's path under the service's base URL (no leading slash). */
-export function documentPath(document: DocumentRecord): string {
-  return `documents/${document.id}/${encodeURIComponent(document.filename)}`;
-}
-
-/** A single record in the service's envelope. */
-export function singleRecord(type: string, id: number | string, attributes: unknown): unknown {
-  return { data: { id: String(id), type, attributes } };
-}
-
-/** A list of records in the service's envelope. */
-export function recordList(type: string, records: { id: number | string; attributes: unknown }[]): unknown {
-  return { data: records.map((record) => ({ id: String(record.id), type, attributes: record.attributes })) };
-}
+export * from './recordsData.ts';
 
 export type UploadPart =
   | { kind: 'field'; name: string; value: string }
@@ -219,8 +119,8 @@ export const documentRoute: Route = {
   },
 };
 
-/** The routes the service answers; later work adds sign-in, lists, patients and the assistant here. */
-export const ROUTES: Route[] = [uploadRoute, documentRoute];
+/** The routes the service answers, each area's from its own file. */
+export const ROUTES: Route[] = [...SESSION_ROUTES, ...RECORDS_ROUTES, ...ASSISTANT_ROUTES, uploadRoute, documentRoute];
 
 async function handleUpload({ service, call, params }: RouteContext): Promise<RouteReply> {
   const requestId = params[0] ?? '';
@@ -420,27 +320,4 @@ async function listen(server: http.Server, port: number, waitMs: number): Promis
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
   }
-}
-
-const SAMPLE_PDF = new TextEncoder().encode(
-  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
-    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 612 792]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
-);
-
-/** Sample patients and requests, pending and fulfilled, for running the application against the stand-in. */
-export function seedSampleData(data: RecordsData): void {
-  const ana = data.addPatient({ firstName: 'Ana', middleName: 'María', lastName: 'Gómez', dateOfBirth: '1984-03-12' });
-  const john = data.addPatient({ firstName: 'John', lastName: 'Carter', suffix: 'Jr.', dateOfBirth: '1971-11-02' });
-  const lucia = data.addPatient({ firstName: 'Lucía', lastName: 'Fernández', dateOfBirth: '1999-07-23' });
-  data.addRequest({ patientId: ana.id, createdAt: '2025-05-02T09:15:00Z', from: '2023-01-01', to: '2023-12-31' });
-  data.addRequest({ patientId: john.id, createdAt: '2025-05-06T14:40:00Z', from: '2024-02-01', to: '2024-08-31' });
-  data.addRequest({ patientId: lucia.id, createdAt: '2025-05-07T08:05:00Z', from: '2022-06-01', to: '2025-04-30' });
-  const done = data.addRequest({
-    patientId: john.id,
-    status: 'fulfilled',
-    createdAt: '2025-04-18T11:30:00Z',
-    from: '2021-01-01',
-    to: '2021-12-31',
-  });
-  data.addDocument(done.id, 'visit_summary_2021.pdf', SAMPLE_PDF);
 }

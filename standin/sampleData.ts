@@ -1,0 +1,25 @@
+// The sample practice that `npm start` serves: patients and requests, pending and fulfilled.
+import type { RecordsData } from './recordsData.ts';
+
+const SAMPLE_PDF = new TextEncoder().encode(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 612 792]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+);
+
+/** Sample patients and requests, pending and fulfilled, for running the application against the stand-in. */
+export function seedSampleData(data: RecordsData): void {
+  const ana = data.addPatient({ firstName: 'Ana', middleName: 'María', lastName: 'Gómez', dateOfBirth: '1984-03-12' });
+  const john = data.addPatient({ firstName: 'John', lastName: 'Carter', suffix: 'Jr.', dateOfBirth: '1971-11-02' });
+  const lucia = data.addPatient({ firstName: 'Lucía', lastName: 'Fernández', dateOfBirth: '1999-07-23' });
+  data.addRequest({ patientId: ana.id, createdAt: '2025-05-02T09:15:00Z', from: '2023-01-01', to: '2023-12-31' });
+  data.addRequest({ patientId: john.id, createdAt: '2025-05-06T14:40:00Z', from: '2024-02-01', to: '2024-08-31' });
+  data.addRequest({ patientId: lucia.id, createdAt: '2025-05-07T08:05:00Z', from: '2022-06-01', to: '2025-04-30' });
+  const done = data.addRequest({
+    patientId: john.id,
+    status: 'fulfilled',
+    createdAt: '2025-04-18T11:30:00Z',
+    from: '2021-01-01',
+    to: '2021-12-31',
+  });
+  data.addDocument(done.id, 'visit_summary_2021.pdf', SAMPLE_PDF);
+}
