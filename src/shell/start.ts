@@ -6,6 +6,7 @@ import { resolveHostSettings } from '../host/hostSettings.ts';
 import { claimInstance } from '../host/instanceLock.ts';
 import { prelaunchBrowser } from '../host/prelaunch.ts';
 import type { Application } from './app.ts';
+import type { ShellOptions } from './startShell.ts';
 import { isInstallerSetupEvent } from './installerStartup.ts';
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from './windowSize.ts';
 
@@ -17,15 +18,15 @@ async function loadApplication(): Promise<typeof import('./app.ts')> {
 }
 
 /** Answers the started application, or undefined when the running one was activated instead. */
-export async function startApplication(hostOptions: HostOptions): Promise<Application | undefined> {
+export async function startApplication(hostOptions: HostOptions, shellOptions: ShellOptions = {}): Promise<Application | undefined> {
   // The installer's set-up events run their chores and quit: no browser, no hand-over. Every other start,
   // the installer's first run included, holds the data folder.
   const argv = hostOptions.argv ?? process.argv.slice(2);
-  if (isInstallerSetupEvent(process.platform, argv)) return (await loadApplication()).launchApplication(hostOptions);
+  if (isInstallerSetupEvent(process.platform, argv)) return (await loadApplication()).launchApplication(hostOptions, shellOptions);
   const settings = resolveHostSettings(hostOptions);
   const claim = await claimInstance(settings.dataDir);
   if (!claim.primary) return undefined;
   const prelaunched = prelaunchBrowser(settings, FIRST_WINDOW);
   const { launchApplication } = await loadApplication();
-  return launchApplication({ ...hostOptions, prelaunched, instanceLock: claim.lock });
+  return launchApplication({ ...hostOptions, prelaunched, instanceLock: claim.lock }, shellOptions);
 }

@@ -17,6 +17,8 @@ export interface ApplicationOptions {
   argv?: string[];
   /** The built start module to run (a packaged build's, say); dist/'s by default. */
   start?: string;
+  /** A folder with another desk page to show in the window (see `buildTestDesk`); dist/desk by default. */
+  deskFolder?: string;
 }
 
 export interface StartedApplication {
@@ -53,7 +55,10 @@ export async function startApplication(options: ApplicationOptions): Promise<Sta
   const startModule = options.start ?? DIST_START;
   if (!existsSync(startModule)) throw new Error(`${startModule} is missing: run npm run build first.`);
   const start = (await import(pathToFileURL(startModule).href)) as StartModule;
-  const application = await start.startApplication({ dataDir: options.dataDir, headless: options.headless ?? true, argv: options.argv ?? [] });
+  const application = await start.startApplication(
+    { dataDir: options.dataDir, headless: options.headless ?? true, argv: options.argv ?? [] },
+    { deskFolder: options.deskFolder },
+  );
   if (!application) throw new Error(`The application already runs with ${options.dataDir}; that one was activated instead.`);
   try {
     const window = await waitForMainWindow(application);
