@@ -1,0 +1,46 @@
+// A bare Chromium app window, started as the host starts the desk's (same switches, a new profile, the
+// DevTools pipe), showing one line of text: the floor that the desk's start-up is measured against.
+import { writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import puppeteer from 'puppeteer-core';
+import { browserArguments } from '../src/host/browserArguments.ts';
+import { spawnBrowser } from '../src/host/browserProcess.ts';
+import { findBrowser } from '../src/host/findBrowser.ts';
+
+const FIRST_PAINT = `new Promise((resolve) => {
+  const done = (entry) => resolve(performance.timeOrigin + entry.startTime);
+  const seen = performance.getEntriesByName('first-contentful-paint')[0];
+  if (seen) return done(seen);
+  new PerformanceObserver((list) => {
+    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    if (entry) done(entry);
+  }).observe({ type: 'paint', buffered: true });
+})`;
+
+/** Milliseconds from starting the browser to the bare page's first paint; `folder` keeps its profile. */
+export async function bareWindowFirstPaint(folder: string, headless: boolean): Promise<number> {
+  const page = path.join(folder, 'bare.html');
+  await writeFile(page, '<!doctype html><meta charset="UTF-8"><title>Plenwick</title><p>Plenwick</p>');
+  const args = browserArguments({ profileDir: path.join(folder, 'profile'), headless, width: 1200, height: 800, asRoot: process.getuid?.() === 0 })
+    .filter((arg) => !arg.startsWith('--app=') && !arg.startsWith('data:'));
+  const url = pathToFileURL(page).href;
+  const started = Date.now();
+  const browserProcess = spawnBrowser(findBrowser({ platform: process.platform, env: process.env, home: os.homedir() }), [...args, headless ? url : `--app=${url}`]);
+  try {
+    const browser = await puppeteer.connect({ transport: browserProcess.transport, defaultViewport: null });
+    const target = await browser.waitForTarget((candidate) => candidate.url() === url);
+    const shown = await target.page();
+    const painted = Number(await shown!.evaluate(FIRST_PAINT));
+    await browser.close();
+    return painted - started;
+  } finally {
+    const { child } = browserProcess;
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill();
+      await exited;
+    }
+  }
+}
