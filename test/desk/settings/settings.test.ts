@@ -163,7 +163,7 @@ it('keeps what the screen saves across a restart and a sign-out, never in the cl
   await page.$eval('input[name="signingName"]', (input) => (input as HTMLInputElement).select());
   await page.type('input[name="signingName"]', TEXTS.signingName);
   await page.keyboard.press('Enter');
-  await waitForSuccesses(page, ++saved);
+  await waitForSuccesses(page, saved + 1);
 
   await quit();
   expect(await filesHolding(appData.dir, PASSPHRASE)).toEqual([]);
