@@ -401,12 +401,13 @@ describe('the values when the screen shows again', () => {
       'a sign-out and another account signed in',
       (client: QueryClient) => {
         client.clear();
-        deskStore.entries.delete('token');
+        credentials.entries.delete('token');
         deskStore.entries.set('account', JSON.stringify({ email: 'other@clinic.example' }));
       },
     ],
   ])('after %s shows the six saved values', async (_what, between) => {
     deskStore = new MemoryDeskStore({ account: JSON.stringify({ email: 'first@clinic.example' }) });
+    credentials = new MemoryCredentialStore({ token: 'first-token' });
     installPage();
     const first = showSettings();
     await settled(first.client);
