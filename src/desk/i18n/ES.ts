@@ -116,6 +116,17 @@ export const ES_ROWS: readonly (readonly [english: string, spanish: string])[] =
   ['Signing Location', 'Lugar de la firma'],
   ['The location where the document was signed.', 'El lugar donde se firmó el documento.'],
   ['The setting has been updated', 'La configuración se ha actualizado'],
+  ['The setting was not saved: {error}', 'La configuración no se guardó: {error}'],
+  ['The setting was not saved to disk: {error}', 'La configuración no se guardó en el disco: {error}'],
+  [
+    'This file cannot be used: it has no local path on this computer. Choose the certificate from a folder on this computer.',
+    'Este archivo no se puede usar: no tiene una ruta local en este equipo. Elija el certificado desde una carpeta de este equipo.',
+  ],
+  [
+    'The system keyring, where the passphrase is kept, cannot be reached, so the passphrase cannot be shown or saved.',
+    'No se puede acceder al llavero del sistema, donde se conserva la frase de contraseña, por lo que no se puede mostrar ni guardar.',
+  ],
+  ['Try again', 'Intentar de nuevo'],
 
   // The assistant panel
   ['Plenwick assistant', 'Asistente de Plenwick'],

@@ -1,0 +1,213 @@
+// The settings screen in the application's real window: the real chooser, store, keyring and
+// shell. What it saves survives a restart and a sign-out, never leaves the passphrase in a file
+// of the data folder, and is what the next signFiles signs with.
+import { randomUUID } from 'node:crypto';
+import { readFile, readdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { DESK_STORE_FILE_NAME } from '../../../src/host/deskStoreFile.ts';
+import { startRecordsService, type RecordsService } from '../../../standin/recordsService.ts';
+import { checkSignatures, makeCertificate, makeTempDir, writePdf } from '../../signFiles/fixtures.ts';
+import { startApplication, type StartedApplication } from '../../support/app.ts';
+import { startKeyringSession } from '../../support/keyringSession.ts';
+import { buildTestDesk } from '../../support/testDesk.ts';
+
+const RECORDS_SERVICE_PORT = Number(new URL(__PLENWICK_RECORDS_SERVICE_URL__).port || 80);
+const TOKEN = `settings-token-${randomUUID()}`;
+const PASSPHRASE = `passphrase-${randomUUID()}`;
+const TEXTS = {
+  signingReason: 'Release of records to the patient',
+  signingContactInfo: 'records@clinic.example',
+  signingName: 'Dr Elena Ruiz',
+  signingLocation: 'Austin TX',
+};
+
+let service: RecordsService;
+let work: Awaited<ReturnType<typeof makeTempDir>>;
+let appData: Awaited<ReturnType<typeof makeTempDir>>;
+let deskFolder: string;
+let certificate: string;
+let app: StartedApplication | undefined;
+let leavePrivateKeyring: (() => Promise<void>) | undefined;
+
+beforeAll(async () => {
+  leavePrivateKeyring = (await startKeyringSession()).stop;
+  work = await makeTempDir('plenwick-settings-');
+  appData = await makeTempDir('plenwick-settings-app-');
+  [certificate, deskFolder] = await Promise.all([
+    makeCertificate(work.dir, 'Settings Practice', PASSPHRASE),
+    buildTestDesk(path.join(import.meta.dirname, 'settingsDesk.tsx')),
+  ]);
+  // Other test files may hold the same fixed port for a while; they take turns.
+  service = await startRecordsService({ port: RECORDS_SERVICE_PORT, tokens: [TOKEN], waitForPortMs: 40_000 });
+});
+
+afterAll(async () => {
+  await app?.quit();
+  await service?.close();
+  await work?.remove();
+  await appData?.remove();
+  await leavePrivateKeyring?.();
+});
+
+async function start(): Promise<Page> {
+  app = await startApplication({ dataDir: appData.dir, deskFolder });
+  await app.page.waitForFunction(() => document.querySelectorAll('form').length === 6);
+  // Counts every success and error notification that appears, however briefly it stays.
+  await app.page.evaluate(`(() => {
+    window.toastCounts = { success: 0, error: 0 };
+    new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) {
+        const boxes = node.querySelectorAll ? [node, ...node.querySelectorAll('[data-toast-type]')] : [];
+        for (const box of boxes) {
+          const type = box.getAttribute && box.getAttribute('data-toast-type');
+          if (type in window.toastCounts) window.toastCounts[type] += 1;
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  })()`);
+  return app.page;
+}
+
+async function quit(): Promise<void> {
+  await app?.quit();
+  app = undefined;
+}
+
+function waitForSuccesses(page: Page, count: number) {
+  return page.waitForFunction(`window.toastCounts.success >= ${count} && window.toastCounts.error === 0`);
+}
+
+function fieldValue(page: Page, name: string): Promise<string> {
+  return page.$eval(`input[name="${name}"]`, (input) => (input as HTMLInputElement).value);
+}
+
+/** Every text file under the folder, also the browser profile's, read as bytes. */
+async function filesHolding(folder: string, text: string): Promise<string[]> {
+  const needles = [Buffer.from(text, 'utf8'), Buffer.from(text, 'utf16le')];
+  const names = await readdir(folder, { recursive: true, withFileTypes: true });
+  const holding: string[] = [];
+  for (const entry of names) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const bytes = await readFile(file).catch(() => undefined);
+    if (bytes && needles.some((needle) => bytes.includes(needle))) holding.push(path.relative(folder, file));
+  }
+  return holding;
+}
+
+function signatureText(bytes: Uint8Array, key: string): string | undefined {
+  return new RegExp(`/${key} ?\\(([^)]*)\\)`).exec(Buffer.from(bytes).toString('latin1'))?.[1];
+}
+
+it('keeps what the screen saves across a restart and a sign-out, never in the clear, and signs with it at once', async () => {
+  let page = await start();
+  await page.evaluate((token) => window.credentialStore!.setPassword('token', token), TOKEN);
+
+  const [chooser] = await Promise.all([page.waitForFileChooser(), page.click('input[name="filePath"]')]);
+  expect(chooser.isMultiple()).toBe(false);
+  await chooser.accept([certificate]);
+  await waitForSuccesses(page, 1);
+  expect(await fieldValue(page, 'filePath')).toBe(certificate);
+
+  await page.type('input[name="certificatePassphrase"]', PASSPHRASE);
+  // Notifications stand at the foot of the window: the user brings the button to the middle first.
+  const savePassphrase = 'form:has(input[name="certificatePassphrase"]) button[type="submit"]';
+  await page.$eval(savePassphrase, (button) => button.scrollIntoView({ block: 'center' }));
+  await page.click(savePassphrase);
+  await waitForSuccesses(page, 2);
+  let saved = 2;
+  for (const [name, text] of Object.entries(TEXTS)) {
+    await page.type(`input[name="${name}"]`, text);
+    await page.keyboard.press('Enter');
+    await waitForSuccesses(page, ++saved);
+  }
+
+  const stored = await page.evaluate(async () => ({
+    plain: await window.deskStore!.getItem('settings.certificatePassphrase'),
+    keyring: await window.credentialStore!.getPassword('settings.certificatePassphrase'),
+  }));
+  expect(stored).toEqual({ plain: null, keyring: PASSPHRASE });
+  // Flushed at each save: the store file holds the values while the application still runs.
+  const onDisk = JSON.parse(await readFile(path.join(appData.dir, DESK_STORE_FILE_NAME), 'utf8')) as { entries: Record<string, string> };
+  expect(onDisk.entries).toMatchObject({
+    'settings.certificateLocation': certificate,
+    ...Object.fromEntries(Object.entries(TEXTS).map(([name, text]) => [`settings.${name}`, text])),
+  });
+
+  const requestId = service.data.addRequest({ patientId: service.data.addPatient({ firstName: 'Ana', lastName: 'Gómez' }).id }).id;
+  const pdf = await writePdf(path.join(work.dir, 'records.pdf'), 'Records');
+  const result = await page.evaluate(
+    (paths, id) => window.shellBridge!.signFiles(paths, id).then(() => 'signed', (error: Error) => error.message),
+    [pdf],
+    requestId,
+  );
+  expect(result).toBe('signed');
+  const [signed] = service.uploads.at(-1)!.files;
+  const signatures = await checkSignatures(work.dir, signed!.bytes);
+  expect(signatures, signatures.output).toMatchObject({ valid: true, count: 1, signer: 'Settings Practice' });
+  expect({
+    signingReason: signatureText(signed!.bytes, 'Reason'),
+    signingContactInfo: signatureText(signed!.bytes, 'ContactInfo'),
+    signingName: signatureText(signed!.bytes, 'Name'),
+    signingLocation: signatureText(signed!.bytes, 'Location'),
+  }).toEqual(TEXTS);
+
+  // A change takes effect at the next signing, with no restart.
+  await page.$eval('input[name="signingName"]', (input) => (input as HTMLInputElement).select());
+  await page.type('input[name="signingName"]', 'Dr Ana Soto');
+  await page.keyboard.press('Enter');
+  await waitForSuccesses(page, ++saved);
+  await page.evaluate((paths, id) => window.shellBridge!.signFiles(paths, id), [pdf], requestId);
+  expect(signatureText(service.uploads.at(-1)!.files[0]!.bytes, 'Name')).toBe('Dr Ana Soto');
+  await page.$eval('input[name="signingName"]', (input) => (input as HTMLInputElement).select());
+  await page.type('input[name="signingName"]', TEXTS.signingName);
+  await page.keyboard.press('Enter');
+  await waitForSuccesses(page, saved + 1);
+
+  await quit();
+  expect(await filesHolding(appData.dir, PASSPHRASE)).toEqual([]);
+  // The search does find what is kept in the clear.
+  expect(await filesHolding(appData.dir, TEXTS.signingName)).toContain(DESK_STORE_FILE_NAME);
+
+  page = await start();
+  const shown = async () => ({
+    filePath: await fieldValue(page, 'filePath'),
+    certificatePassphrase: await fieldValue(page, 'certificatePassphrase'),
+    ...Object.fromEntries(await Promise.all(Object.keys(TEXTS).map(async (name) => [name, await fieldValue(page, name)]))),
+  });
+  const expected = { filePath: certificate, certificatePassphrase: PASSPHRASE, ...TEXTS };
+  await page.waitForFunction(`document.querySelector('input[name="signingLocation"]').value !== ''`);
+  expect(await shown()).toEqual(expected);
+  expect(await page.$eval('input[name="certificatePassphrase"]', (input) => input.getAttribute('type'))).toBe('password');
+
+  // A sign-out removes the token and the account; the settings stay for whoever signs in next.
+  await page.evaluate(async () => {
+    await window.credentialStore!.deletePassword('token');
+    await window.deskStore!.removeItem('account');
+  });
+  await page.reload();
+  await page.waitForFunction(`document.querySelector('input[name="signingLocation"]')?.value !== '' && document.querySelector('input[name="certificatePassphrase"]')?.value !== ''`);
+  expect(await shown()).toEqual(expected);
+
+  await quit();
+  expect(await filesHolding(appData.dir, PASSPHRASE)).toEqual([]);
+});
+
+it('refuses a file that the page made up rather than one chosen from the computer, and keeps the stored path', async () => {
+  const page = await start();
+  const before = await page.evaluate(() => window.deskStore!.getItem('settings.certificateLocation'));
+  await page.evaluate(`(() => {
+    const input = document.querySelector('input[type="file"]');
+    const files = new DataTransfer();
+    files.items.add(new File(['not from disk'], 'made-up.p12'));
+    input.files = files.files;
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+  })()`);
+  await page.waitForFunction('window.toastCounts.error === 1');
+  expect(await page.$eval('[data-toast-type="error"]', (box) => box.textContent)).toMatch(/^This file cannot be used: it has no local path/);
+  expect(await page.evaluate(() => window.deskStore!.getItem('settings.certificateLocation'))).toBe(before);
+  expect(await fieldValue(page, 'filePath')).toBe(before ?? '');
+  expect(await page.evaluate('window.toastCounts.success')).toBe(0);
+  await quit();
+});
