@@ -3,10 +3,11 @@ import { ES, ES_ROWS } from './ES.ts';
 
 const placeholders = (text: string) => [...text.matchAll(/\{\w+\}/g)].map((m) => m[0]).sort();
 
-it('has exactly 93 rows with distinct keys', () => {
-  expect(ES_ROWS).toHaveLength(93);
-  expect(new Set(ES_ROWS.map(([english]) => english)).size).toBe(93);
-  expect(ES.size).toBe(93);
+// The 93 phrases of the screens, and the desk's own notice that the recovery codes were saved.
+it('has exactly 94 rows with distinct keys', () => {
+  expect(ES_ROWS).toHaveLength(94);
+  expect(new Set(ES_ROWS.map(([english]) => english)).size).toBe(94);
+  expect(ES.size).toBe(94);
 });
 
 it.each([
