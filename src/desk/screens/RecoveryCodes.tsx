@@ -39,7 +39,7 @@ export function RecoveryCodes({ codes, onDone }: RecoveryCodesProps) {
       >
         {t('Download codes')}
       </button>
-      <Button onClick={onDone} className={PRIMARY_ACTION_LOOK} style={{ backgroundColor: PRIMARY_ACTION_BACKGROUND }}>
+      <Button onClick={() => onDone()} className={PRIMARY_ACTION_LOOK} style={{ backgroundColor: PRIMARY_ACTION_BACKGROUND }}>
         {t("I've saved them, continue")}
       </Button>
     </ScreenCard>
