@@ -19,6 +19,8 @@ let service: RecordsService;
 let elsewhere: { url: string; received: http.IncomingMessage[]; close(): Promise<void> };
 let app: StartedApplication;
 let downloads: string;
+let dataDir: string;
+let deskFolder: string;
 const previousDownloadDir = process.env.XDG_DOWNLOAD_DIR;
 
 /** A second local server, another origin, that records whatever reaches it. */
@@ -53,8 +55,9 @@ beforeAll(async () => {
   downloads = path.join(await mkdtemp(path.join(tmpdir(), 'plenwick-downloads-')), 'Descargas');
   await mkdir(downloads);
   process.env.XDG_DOWNLOAD_DIR = downloads;
-  const deskFolder = await buildTestDesk(path.join(import.meta.dirname, 'sessionDesk.tsx'));
-  app = await startApplication({ dataDir: await mkdtemp(path.join(tmpdir(), 'plenwick-session-')), deskFolder });
+  deskFolder = await buildTestDesk(path.join(import.meta.dirname, 'sessionDesk.tsx'));
+  dataDir = await mkdtemp(path.join(tmpdir(), 'plenwick-session-'));
+  app = await startApplication({ dataDir, deskFolder });
   await app.page.waitForSelector('body[data-ready=yes]');
 }, 180_000);
 
@@ -108,6 +111,37 @@ it('signs in with a password, keeps the token in the credential storage, and sig
   // The service has ended that token: a call with it now is refused, and the watch sees no stored token.
   expect(await evaluate(app.page, `window.sessionTest.call('/api/v1/assistant_messages', ${JSON.stringify(ended)})`)).toBe('status 401');
   expect(await evaluate(app.page, 'window.sessionTest.ended')).toBe(0);
+});
+
+it('sends nothing while the e-mail field holds no address', async () => {
+  const { page } = app;
+  const calls = service.calls.length;
+  await submitCredentials('not an address', 'pw');
+  expect(await evaluate(page, `document.querySelector('#login-email').matches(':invalid')`)).toBe(true);
+  await page.focus('#login-email');
+  await page.keyboard.down('Control');
+  await page.keyboard.press('a');
+  await page.keyboard.up('Control');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Enter');
+  await showsText('Credentials were incorrect');
+  // Only the second submission went out: the empty address, the password as typed.
+  expect(service.calls.slice(calls).map((call) => JSON.parse(Buffer.from(call.body).toString()))).toEqual([
+    { account: { email: '', personal_identifier: '', password: 'pw' } },
+  ]);
+  await page.reload();
+  await page.waitForSelector('body[data-ready=yes]');
+});
+
+it('keeps the session over a restart of the application', async () => {
+  await submitCredentials('pat@example.test', 'pat-password');
+  await app.page.waitForSelector('#signed-in');
+  const token = await storedToken();
+  await app.quit();
+  app = await startApplication({ dataDir, deskFolder });
+  await app.page.waitForSelector('#signed-in');
+  expect(await storedToken()).toBe(token);
+  await signOut();
 });
 
 it('ends the session on a 401 for the stored token, and not for another one', async () => {
