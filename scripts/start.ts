@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readBuildSettings } from '../buildSettings.ts';
 import { startRecordsService, type RecordsService } from '../standin/recordsService.ts';
-import { seedSampleData } from '../standin/sampleData.ts';
+import { seedSampleAccounts, seedSampleData } from '../standin/sampleData.ts';
 import { ensureDemoCertificate } from '../standin/demoCertificate.ts';
 import { appDataFolder } from '../src/host/appDataFolder.ts';
 import { hostOptionsFromArgv } from '../src/host/hostOptions.ts';
@@ -19,7 +19,9 @@ async function startStandIn(serviceUrl: string): Promise<RecordsService | undefi
   if (url.protocol !== 'http:' || !LOOPBACK_HOSTS.has(url.hostname)) return undefined;
   const service = await startRecordsService({ port: Number(url.port || 80) });
   seedSampleData(service.data);
+  const accounts = seedSampleAccounts(service);
   console.log(`Records-service stand-in with sample data at ${service.url}`);
+  for (const line of accounts) console.log(line);
   return service;
 }
 

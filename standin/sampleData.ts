@@ -1,5 +1,8 @@
-// The sample practice that `npm start` serves: patients and requests, pending and fulfilled.
+// The sample practice that `npm start` serves: patients and requests, pending and fulfilled, and demo staff accounts.
+import { Secret } from 'otpauth';
 import type { RecordsData } from './recordsData.ts';
+import type { RecordsService } from './recordsService.ts';
+import { newRecoveryCodes, sessionAccounts } from './sessionRoutes.ts';
 
 const SAMPLE_PDF = new TextEncoder().encode(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
@@ -22,4 +25,20 @@ export function seedSampleData(data: RecordsData): void {
     to: '2021-12-31',
   });
   data.addDocument(done.id, 'visit_summary_2021.pdf', SAMPLE_PDF);
+}
+
+/** Demo staff accounts of each kind, and the lines that tell a newcomer how to sign in with them. */
+export function seedSampleAccounts(service: RecordsService): string[] {
+  const accounts = sessionAccounts(service);
+  const secret = new Secret({ size: 20 }).base32;
+  const recoveryCodes = newRecoveryCodes(4);
+  accounts.add({ email: 'password.only@example.test', password: 'demo-password', twoFactor: 'none', firstName: 'Pat', lastName: 'Plain' });
+  accounts.add({ email: 'two.step@example.test', password: 'demo-password', twoFactor: 'enabled', secret, recoveryCodes: [...recoveryCodes], firstName: 'Tess', lastName: 'Twostep' });
+  accounts.add({ email: 'new.staff@example.test', password: 'demo-password', twoFactor: 'setup', firstName: 'Nia', lastName: 'New' });
+  return [
+    'Demo accounts (password "demo-password" for each):',
+    '  password.only@example.test  signs in with the password alone',
+    `  two.step@example.test       asks for a code: authenticator key ${secret}, or a recovery code: ${recoveryCodes.join(' ')}`,
+    '  new.staff@example.test      sets up the authenticator app at its first sign-in',
+  ];
 }

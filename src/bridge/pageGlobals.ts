@@ -19,6 +19,11 @@ export interface CredentialStore {
 export interface WebUtils {
   /** Full local path of a File chosen in the window's file chooser. */
   getPathForFile(file: File): Promise<string>;
+  /**
+   * Saves a text (as UTF-8) under the given file name in the user's download folder, beside any file
+   * of that name, and answers the full path once the file is whole on disk. Only the desk's own page.
+   */
+  saveDownload?(fileName: string, text: string): Promise<string>;
 }
 
 export interface PageGlobals {

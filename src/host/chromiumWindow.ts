@@ -139,6 +139,7 @@ export class ChromiumWindow implements HostWindow {
     this.#listen(session);
     const origins = this.#options.crossOriginAllowed;
     await Promise.all([
+      denyBrowserDownloads(browser),
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Runtime.addBinding', { name: this.#names.bindingName }),
@@ -287,6 +288,15 @@ export class ChromiumWindow implements HostWindow {
     await withinGrace(new Promise((resolve) => child.once('exit', resolve)));
     if (!hasExited(child)) child.kill('SIGKILL');
   }
+}
+
+/**
+ * No page of the window downloads through the browser: the desk saves its files through the host
+ * (webUtils.saveDownload). The session stays attached, since the browser may drop the rule with it.
+ */
+async function denyBrowserDownloads(browser: Browser): Promise<void> {
+  const session = await browser.target().createCDPSession();
+  await session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
 }
 
 function hasExited(child: { exitCode: number | null; signalCode: NodeJS.Signals | null }): boolean {

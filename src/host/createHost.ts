@@ -1,6 +1,7 @@
 // The desktop host over a Chromium-family browser, driven through the DevTools protocol over a pipe:
 // no debugging port is opened, so no other local process can drive the window.
 import type { ChildProcess } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'puppeteer-core';
@@ -12,6 +13,7 @@ import { spawnBrowser, type BrowserProcess } from './browserProcess.ts';
 import { errorText } from './channelMessage.ts';
 import { ChromiumWindow, type LaunchedBrowser } from './chromiumWindow.ts';
 import { DESK_STORE_FILE_NAME, DeskStoreFile } from './deskStoreFile.ts';
+import { downloadFolder, saveDownload } from './downloads.ts';
 import { resolveHostSettings, type HostSettings } from './hostSettings.ts';
 import { keyringCredentials } from './keyringCredentials.ts';
 import { showNativeOpenDialog } from './openDialog.ts';
@@ -133,12 +135,17 @@ export function createHost(options: HostOptions = {}): ChromiumHost {
   });
 
   async function answer(window: ChromiumWindow, operation: string, args: unknown[]): Promise<unknown> {
-    if (!operation.startsWith('shellBridge.')) return answerPlatformCall(operation, args, { store, credentials });
+    if (!operation.startsWith('shellBridge.')) return answerPlatformCall(operation, args, { store, credentials, saveDownload: saveDeskDownload });
     const name = operation.slice('shellBridge.'.length);
     if (!isBridgeOperation(name)) throw new UnknownOperationError(name);
     const handler = handlers.get(name);
     if (!handler) throw new Error(`The shell does not answer "${name}" yet.`);
     return handler({ window }, ...args);
+  }
+
+  function saveDeskDownload(fileName: unknown, text: unknown): Promise<string> {
+    const folder = options.downloadDir ?? downloadFolder({ platform, env: process.env, home: os.homedir() });
+    return saveDownload(folder, fileName, text);
   }
 
   function windowFailed(_window: ChromiumWindow, error: unknown): void {

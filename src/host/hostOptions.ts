@@ -15,6 +15,8 @@ export interface HostOptions {
   prelaunched?: PrelaunchedBrowser;
   /** This instance's hold on the application-data folder: later starts reach the host as 'activate'. */
   instanceLock?: InstanceLock;
+  /** Where the desk's downloads land; the user's download folder, looked up at each download, when absent. */
+  downloadDir?: string;
 }
 
 /** Reads `--user-data-dir=DIR` and `--headless` from the application's arguments; the last of each wins. */

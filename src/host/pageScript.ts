@@ -77,6 +77,7 @@ export function platformScript(names: PageScriptNames, deskUrl: string): string 
       answer.then(forget, forget);
       return answer;
     },
+    saveDownload: (fileName, text) => call('webUtils.saveDownload', [fileName, text]),
   });
   defineProperty(window, ${JSON.stringify(SHELL_CHANNEL_HANDOVER)}, {
     value: (operation, args) => call('shellBridge.' + operation, args),

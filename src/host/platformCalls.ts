@@ -1,9 +1,11 @@
-// The page's calls of the platform's own objects, deskStore and credentialStore.
+// The page's calls of the platform's own objects: deskStore, credentialStore and webUtils' downloads.
 import type { CredentialStorage } from './host.ts';
 
 export interface PlatformServices {
   store: { get(key: string): string | null; set(key: string, value: string): void; remove(key: string): void };
   credentials: CredentialStorage;
+  /** Saves a download of the desk's page; answers the full path of the file. */
+  saveDownload?(fileName: unknown, text: unknown): Promise<string>;
 }
 
 function text(value: unknown, what: string): string {
@@ -35,6 +37,9 @@ export async function answerPlatformCall(operation: string, args: readonly unkno
       return services.credentials.setPassword(text(first, 'A credential name'), text(second, 'A credential'));
     case 'credentialStore.deletePassword':
       return services.credentials.deletePassword(text(first, 'A credential name'));
+    case 'webUtils.saveDownload':
+      if (!services.saveDownload) throw new UnknownOperationError(operation);
+      return services.saveDownload(first, second);
     default:
       throw new UnknownOperationError(operation);
   }

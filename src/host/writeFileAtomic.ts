@@ -22,7 +22,7 @@ export async function writeFileAtomic(file: string, data: string): Promise<void>
 }
 
 /** Makes the rename itself durable; Windows has no handle on folders to sync. */
-async function syncFolder(folder: string): Promise<void> {
+export async function syncFolder(folder: string): Promise<void> {
   if (process.platform === 'win32') return;
   const handle = await open(folder, 'r');
   try {

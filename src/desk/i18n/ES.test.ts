@@ -3,10 +3,9 @@ import { ES, ES_ROWS } from './ES.ts';
 
 const placeholders = (text: string) => [...text.matchAll(/\{\w+\}/g)].map((m) => m[0]).sort();
 
-it('has exactly 98 rows with distinct keys', () => {
-  expect(ES_ROWS).toHaveLength(98);
-  expect(new Set(ES_ROWS.map(([english]) => english)).size).toBe(98);
-  expect(ES.size).toBe(98);
+it('has one row for each English phrase', () => {
+  expect(new Set(ES_ROWS.map(([english]) => english)).size).toBe(ES_ROWS.length);
+  expect(ES.size).toBe(ES_ROWS.length);
 });
 
 it.each([

@@ -73,6 +73,7 @@ export const ES_ROWS: readonly (readonly [english: string, spanish: string])[] =
     "Each code works once, if you can't use your authenticator app.",
     'Cada código sirve una sola vez, si no puede usar su aplicación de autenticación.',
   ],
+  ['The recovery codes were saved to {file}', 'Los códigos de recuperación se guardaron en {file}'],
 
   // The request desk and the request card
   ['Pending', 'Pendiente'],

@@ -1,13 +1,12 @@
 // The session token, kept in the platform's credential storage under "token".
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
-import { TOKEN_ENTRY } from '../../bridge/storeEntries.ts';
+import { readToken } from './sessionStore.ts';
 
 export const TOKEN_QUERY_KEY = ['token'] as const;
 
 /** The stored token, read from the storage at this moment; none when absent or empty. */
 export async function readStoredToken(): Promise<string | null> {
-  const stored = await window.credentialStore?.getPassword(TOKEN_ENTRY);
-  return stored ? stored : null;
+  return readToken();
 }
 
 /** The cached ["token"]: without a value while it is read, then the token or none. */

@@ -1,0 +1,31 @@
+import { useMutation, useQueryClient, type QueryClient, type UseMutationResult } from '@tanstack/react-query';
+import type { DeskFetch } from './deskFetch.ts';
+import { pageStores, readToken, type SessionStores } from './sessionStore.ts';
+import { storeAccount, storeToken } from './sessionWriters.ts';
+import { signOut } from './signOut.ts';
+
+export interface LogoutOptions {
+  /** Whether the service is told to end the session; true unless given as false. */
+  endSession?: boolean;
+}
+
+export interface LogoutDependencies {
+  client: QueryClient;
+  stores?: SessionStores;
+  fetch?: DeskFetch;
+}
+
+export function logout({ endSession = true }: LogoutOptions, { client, stores = pageStores(), fetch }: LogoutDependencies): Promise<void> {
+  return signOut(endSession, {
+    readToken: () => readToken(stores),
+    clearAccount: () => storeAccount(client, null, stores),
+    clearToken: () => storeToken(client, null, stores),
+    fetch,
+  });
+}
+
+/** The sign-out operation; it never fails on account of the service. */
+export function useLogout(): UseMutationResult<void, Error, LogoutOptions | void> {
+  const client = useQueryClient();
+  return useMutation({ mutationFn: (options: LogoutOptions | void) => logout(options ?? {}, { client }) });
+}

@@ -1,0 +1,238 @@
+// The sign-in screens, the session and the recovery codes on a desk page of the application's real
+// window, against the records-service stand-in.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdir, mkdtemp, readdir, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import jsQR from 'jsqr';
+import * as OTPAuth from 'otpauth';
+import type { Page } from 'puppeteer-core';
+import { readBuildSettings } from '../../../buildSettings.ts';
+import { ROUTES, startRecordsService, type RecordsService, type Route } from '../../../standin/recordsService.ts';
+import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
+import { startApplication, type StartedApplication } from '../../support/app.ts';
+import { buildTestDesk } from '../../support/testDesk.ts';
+import { decodePng } from './decodePng.ts';
+
+let service: RecordsService;
+let elsewhere: { url: string; received: http.IncomingMessage[]; close(): Promise<void> };
+let app: StartedApplication;
+let downloads: string;
+let dataDir: string;
+let deskFolder: string;
+const previousDownloadDir = process.env.XDG_DOWNLOAD_DIR;
+
+/** A second local server, another origin, that records whatever reaches it. */
+async function startElsewhere(): Promise<typeof elsewhere> {
+  const received: http.IncomingMessage[] = [];
+  const server = http.createServer((request, response) => {
+    received.push(request);
+    response.writeHead(200, { 'Access-Control-Allow-Origin': '*' }).end('{}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    received,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+const redirectRoute: Route = {
+  method: 'POST',
+  path: /^\/redirect-elsewhere$/,
+  auth: false,
+  handle: () => ({ status: 307, json: {}, headers: { Location: `${elsewhere.url}/caught` } }),
+};
+
+beforeAll(async () => {
+  elsewhere = await startElsewhere();
+  const port = Number(new URL(readBuildSettings().recordsServiceUrl).port);
+  service = await startRecordsService({ port, waitForPortMs: 120_000, routes: [...ROUTES, redirectRoute] });
+  const accounts = sessionAccounts(service);
+  accounts.add({ email: 'pat@example.test', password: 'pat-password', twoFactor: 'none' });
+  accounts.add({ email: 'nia@example.test', password: 'nia password ', twoFactor: 'setup' });
+  downloads = path.join(await mkdtemp(path.join(tmpdir(), 'plenwick-downloads-')), 'Descargas');
+  await mkdir(downloads);
+  process.env.XDG_DOWNLOAD_DIR = downloads;
+  deskFolder = await buildTestDesk(path.join(import.meta.dirname, 'sessionDesk.tsx'));
+  dataDir = await mkdtemp(path.join(tmpdir(), 'plenwick-session-'));
+  app = await startApplication({ dataDir, deskFolder });
+  await app.page.waitForSelector('body[data-ready=yes]');
+}, 180_000);
+
+afterAll(async () => {
+  await app?.quit();
+  await service?.close();
+  await elsewhere?.close();
+  if (previousDownloadDir === undefined) delete process.env.XDG_DOWNLOAD_DIR;
+  else process.env.XDG_DOWNLOAD_DIR = previousDownloadDir;
+});
+
+const evaluate = <T,>(page: Page, expression: string) => page.evaluate(expression) as Promise<T>;
+const storedToken = () => evaluate<string | null>(app.page, `window.credentialStore.getPassword('token')`);
+const showsText = (text: string) => app.page.waitForFunction(`document.body.innerText.includes(${JSON.stringify(text)})`);
+
+async function submitCredentials(email: string, password: string): Promise<void> {
+  const { page } = app;
+  await page.waitForSelector('#login-email');
+  await page.type('#login-email', email);
+  await page.type('#login-password', password);
+  // Enter sends the form like its button; a notification of an earlier step may cover the button.
+  await page.keyboard.press('Enter');
+}
+
+async function submitCode(code: string): Promise<void> {
+  await app.page.waitForSelector('#login-code');
+  await app.page.type('#login-code', code);
+  await app.page.keyboard.press('Enter');
+}
+
+async function signOut(): Promise<string> {
+  const token = (await storedToken())!;
+  const calls = service.calls.length;
+  await app.page.$eval('#logout', (button) => (button as HTMLButtonElement).click());
+  await app.page.waitForSelector('#login-email');
+  expect(await storedToken()).toBeNull();
+  const told = service.calls.slice(calls).filter((call) => call.method === 'DELETE');
+  expect(told.map((call) => [call.target, call.headers.authorization])).toEqual([['/accounts/sign_out', `Bearer ${token}`]]);
+  expect(service.acceptedTokens.has(token)).toBe(false);
+  return token;
+}
+
+it('signs in with a password, keeps the token in the credential storage, and signs out', async () => {
+  await submitCredentials('pat@example.test', 'pat-password');
+  await app.page.waitForSelector('#signed-in');
+  await showsText('Signed in successfully');
+  const token = await storedToken();
+  expect(token && service.acceptedTokens.has(token)).toBe(true);
+  expect(await evaluate(app.page, `window.deskStore.getItem('account')`)).toContain('pat@example.test');
+  const ended = await signOut();
+  // The service has ended that token: a call with it now is refused, and the watch sees no stored token.
+  expect(await evaluate(app.page, `window.sessionTest.call('/api/v1/assistant_messages', ${JSON.stringify(ended)})`)).toBe('status 401');
+  expect(await evaluate(app.page, 'window.sessionTest.ended')).toBe(0);
+});
+
+it('sends nothing while the e-mail field holds no address', async () => {
+  const { page } = app;
+  const calls = service.calls.length;
+  await submitCredentials('not an address', 'pw');
+  expect(await evaluate(page, `document.querySelector('#login-email').matches(':invalid')`)).toBe(true);
+  await page.focus('#login-email');
+  await page.keyboard.down('Control');
+  await page.keyboard.press('a');
+  await page.keyboard.up('Control');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Enter');
+  await showsText('Credentials were incorrect');
+  // Only the second submission went out: the empty address, the password as typed.
+  expect(service.calls.slice(calls).map((call) => JSON.parse(Buffer.from(call.body).toString()))).toEqual([
+    { account: { email: '', personal_identifier: '', password: 'pw' } },
+  ]);
+  await page.reload();
+  await page.waitForSelector('body[data-ready=yes]');
+});
+
+it('keeps the session over a restart of the application', async () => {
+  await submitCredentials('pat@example.test', 'pat-password');
+  await app.page.waitForSelector('#signed-in');
+  const token = await storedToken();
+  await app.quit();
+  app = await startApplication({ dataDir, deskFolder });
+  await app.page.waitForSelector('#signed-in');
+  expect(await storedToken()).toBe(token);
+  await signOut();
+});
+
+it('ends the session on a 401 for the stored token, and not for another one', async () => {
+  await submitCredentials('pat@example.test', 'pat-password');
+  await app.page.waitForSelector('#signed-in');
+  const token = (await storedToken())!;
+  const before = await evaluate<number>(app.page, 'window.sessionTest.ended');
+  expect(await evaluate(app.page, `window.sessionTest.call('/nowhere', 'some-older-token')`)).toBe('status 401');
+  expect(await evaluate(app.page, 'window.sessionTest.ended')).toBe(before);
+  service.acceptedTokens.delete(token);
+  expect(await evaluate(app.page, `window.sessionTest.call('/nowhere', ${JSON.stringify(token)})`)).toBe('status 401');
+  expect(await evaluate(app.page, 'window.sessionTest.ended')).toBe(before + 1);
+  await app.page.$eval('#logout', (button) => (button as HTMLButtonElement).click());
+  await app.page.waitForSelector('#login-email');
+});
+
+it('refuses a redirect to another origin: neither the token nor the body goes there', async () => {
+  service.acceptedTokens.add('tok-secret');
+  const result = await evaluate(app.page, `window.sessionTest.call('/redirect-elsewhere', 'tok-secret')`);
+  expect(result).toBe('failed: TypeError');
+  expect(service.calls.at(-1)?.target).toBe('/redirect-elsewhere');
+  // The same call let to follow the redirect does reach the other server: the check above can see it.
+  await evaluate(app.page, `fetch(${JSON.stringify(`${service.url}/redirect-elsewhere`)}, { method: 'POST', body: 'x' }).catch(() => undefined)`);
+  await expect.poll(() => elsewhere.received.length).toBe(1);
+});
+
+it('sets the second step up as an authenticator app would, shows and saves the recovery codes, and signs in with one once', async () => {
+  const { page } = app;
+  await submitCredentials('nia@example.test', 'nia password ');
+  const picture = await page.waitForSelector('img[alt="QR code for your authenticator app"]');
+  await page.waitForFunction(`document.querySelector('img').complete && document.querySelector('img').naturalWidth > 0`);
+  const box = (await picture!.boundingBox())!;
+  expect([box.width, box.height]).toEqual([200, 200]);
+  const shot = decodePng(await picture!.screenshot({ type: 'png' }));
+  const uri = jsQR(shot.data, shot.width, shot.height)?.data;
+  expect(uri).toMatch(/^otpauth:\/\/totp\//);
+  const app2fa = OTPAuth.URI.parse(uri!) as OTPAuth.TOTP;
+  const secret = app2fa.secret.base32;
+  const keyLine = await evaluate<string>(page, `document.querySelector('.font-mono').textContent`);
+  expect(keyLine).toBe(secret.replace(/(.{4})/g, '$1 ').trim());
+  await submitCode(app2fa.generate());
+
+  await page.waitForSelector('ul li');
+  await showsText('Two-step sign-in is on');
+  const codes = await evaluate<string[]>(page, `[...document.querySelectorAll('ul li')].map((item) => item.textContent)`);
+  expect(codes).toHaveLength(10);
+  const expectedFile = `Plenwick recovery codes\n\nEach code works once, if you can't use your authenticator app.\n\n${codes.join('\n')}\n`;
+  const [download] = await page.$$('xpath/.//button[text()="Download codes"]');
+  await download!.evaluate((button) => (button as HTMLButtonElement).click());
+  await showsText(`saved to ${path.join(downloads, 'plenwick-recovery-codes.txt')}`);
+  expect(await readFile(path.join(downloads, 'plenwick-recovery-codes.txt'))).toEqual(Buffer.from(expectedFile, 'utf8'));
+  await download!.evaluate((button) => (button as HTMLButtonElement).click());
+  await showsText(`saved to ${path.join(downloads, 'plenwick-recovery-codes (1).txt')}`);
+  expect((await readdir(downloads)).sort()).toEqual(['plenwick-recovery-codes (1).txt', 'plenwick-recovery-codes.txt']);
+  expect(await readFile(path.join(downloads, 'plenwick-recovery-codes (1).txt'), 'utf8')).toBe(expectedFile);
+
+  const [done] = await page.$$(`xpath/.//button[text()="I've saved them, continue"]`);
+  await done!.evaluate((button) => (button as HTMLButtonElement).click());
+  await page.waitForSelector('#signed-in');
+  await signOut();
+
+  await submitCredentials('nia@example.test', 'nia password ');
+  await page.waitForSelector('#login-code[maxlength="11"]');
+  await submitCode(codes[0]!);
+  await page.waitForSelector('#signed-in');
+  await signOut();
+
+  await submitCredentials('nia@example.test', 'nia password ');
+  await submitCode(codes[0]!);
+  await showsText("That code isn't right.");
+  expect(await evaluate(page, `document.querySelector('#login-code').value`)).toBe('');
+  expect(await storedToken()).toBeNull();
+});
+
+it('lets no page of the window download through the browser on its own', async () => {
+  const { page } = app;
+  const before = await readdir(downloads);
+  const session = await page.createCDPSession();
+  const events: string[] = [];
+  session.on('Page.downloadWillBegin', (event) => events.push(`begin ${event.suggestedFilename}`));
+  session.on('Page.downloadProgress', (event) => events.push(`progress ${event.state}`));
+  await session.send('Page.enable');
+  await evaluate(
+    page,
+    `(() => { const a = document.createElement('a'); a.href = URL.createObjectURL(new Blob(['sneaky'])); a.download = 'sneaky.txt'; document.body.append(a); a.click(); })()`,
+  );
+  // The browser's own download is cancelled; one that the desk starts through the host lands.
+  await expect.poll(() => events, { timeout: 10_000 }).toContain('progress canceled');
+  expect(events).not.toContain('progress completed');
+  await session.detach();
+  const saved = await evaluate<string>(page, `window.webUtils.saveDownload('after.txt', 'after')`);
+  expect(saved).toBe(path.join(downloads, 'after.txt'));
+  expect((await readdir(downloads)).sort()).toEqual([...before, 'after.txt'].sort());
+});
