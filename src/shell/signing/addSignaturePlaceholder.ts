@@ -13,7 +13,7 @@ import {
   type PDFObject,
   type PDFRef,
 } from 'pdf-lib';
-import { pdfDate, pdfLiteralText } from './pdfText.ts';
+import { pdfDate, pdfLiteralText } from './bytes.ts';
 
 export interface SigningTexts {
   signingReason?: string | null;

@@ -2,6 +2,7 @@
 // files that are not PDFs, encrypted files, and damaged files that the library reads only in part.
 import { EncryptedPDFError, ParseSpeeds, PDFArray, PDFCatalog, PDFDocument, PDFName, PDFPageLeaf, PDFPageTree, PDFRef } from 'pdf-lib';
 import { restoreStreamEnds } from './restoreStreamEnds.ts';
+import { bufferOf } from './bytes.ts';
 
 export const NOT_A_PDF = 'The file is not a PDF document.';
 export const ENCRYPTED_PDF = 'The PDF file is encrypted (password-protected); remove its protection before signing it.';
@@ -29,13 +30,13 @@ export async function loadDocument(bytes: Uint8Array): Promise<PDFDocument> {
 }
 
 function hasPdfHeader(bytes: Uint8Array): boolean {
-  const head = Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.byteLength, HEADER_WINDOW));
+  const head = bufferOf(bytes.subarray(0, HEADER_WINDOW));
   return head.includes('%PDF-', 0, 'latin1');
 }
 
 /** An /Encrypt entry that refers to a dictionary, as a trailer or cross-reference stream holds it. */
 function declaresEncryption(bytes: Uint8Array): boolean {
-  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const text = bufferOf(bytes);
   for (let at = text.indexOf('/Encrypt'); at >= 0; at = text.indexOf('/Encrypt', at + 1)) {
     if (/^\/Encrypt\s*(\d+\s+\d+\s+R|<<)/.test(text.toString('latin1', at, at + 40))) return true;
   }
