@@ -8,7 +8,7 @@ import { CertificateSigner, signPdf, type Signer } from '../../src/shell/signing
 import { loadDocument } from '../../src/shell/signing/loadDocument.ts';
 import { MAX_OBJECT_NUMBER, TOO_MANY_OBJECTS } from '../../src/shell/signing/objectNumberLimit.ts';
 import { CertificateFactory } from './certificates.ts';
-import { endingInCrLf, highObjectNumber, pageContents, qpdf, reusedObjectNumber, severalPagesWithAnnotations, streamWithoutLineEnd, withForm } from './pdfs.ts';
+import { endingInCrLf, handMadePdf, highObjectNumber, pageContents, qpdf, reusedObjectNumber, severalPagesWithAnnotations, streamWithoutLineEnd, withForm } from './pdfs.ts';
 import { extractSignature, extractSignatures, makeWorkspace, opensslVerify, pdfsig, qpdfCheck, qpdfClean, run, withFile } from './tools.ts';
 
 const workspace = makeWorkspace();
@@ -194,6 +194,22 @@ function expectSoundUpdate(output: Uint8Array, input: Uint8Array, kind: 'table' 
   }
 }
 
+/** A form whose signature field carries its signature dictionary directly, as some writers do. */
+function directlySigned(): Buffer {
+  const signature = `<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /adbe.pkcs7.detached /ByteRange [0 10 20 30] /Contents <${'00'.repeat(16)}> >>`;
+  return handMadePdf([
+    {
+      objects: [
+        { ref: '1 0', body: '<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [4 0 R] /SigFlags 3 >> >>' },
+        { ref: '2 0', body: '<< /Type /Pages /Kids [3 0 R] /Count 1 >>' },
+        { ref: '3 0', body: '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 400] /Annots [4 0 R] >>' },
+        { ref: '4 0', body: `<< /Type /Annot /Subtype /Widget /FT /Sig /Rect [0 0 0 0] /T (Signature1) /P 3 0 R /V ${signature} >>` },
+      ],
+      trailer: '/Size 5 /Root 1 0 R',
+    },
+  ]);
+}
+
 describe('a PDF that already holds a signature', () => {
   it.each([
     ['a classic cross-reference table', async () => sign(await severalPagesWithAnnotations()), 'table'],
@@ -209,6 +225,18 @@ describe('a PDF that already holds a signature', () => {
     expectSoundUpdate(twice, once, kind);
     const thrice = await sign(twice);
     expectSoundUpdate(thrice, twice, kind);
+  });
+
+  it.each([
+    ['a PDF without a signature is written anew', async () => severalPagesWithAnnotations(), false],
+    ['a PDF signed here is updated', async () => sign(await severalPagesWithAnnotations()), true],
+    ['a PDF whose signature field holds its value directly is updated', async () => directlySigned(), true],
+  ])('%s', async (_, makeInput, kept) => {
+    const input = await makeInput();
+    const output = await sign(input);
+    expect(Buffer.from(output.subarray(0, input.length)).equals(Buffer.from(input))).toBe(kept);
+    const check = qpdfCheck(output);
+    expect(qpdfClean(check), check.stdout + check.stderr).toBe(true);
   });
 
   it('keeps the form’s fields and names the new signature field Signature2', async () => {

@@ -12,7 +12,7 @@ import {
   type PDFObject,
   type PDFRef,
 } from 'pdf-lib';
-import { bufferOf, isWhitespace } from './bytes.ts';
+import { bufferOf, isWhitespace, skipWhitespace } from './bytes.ts';
 import { checkObjectNumbers } from './objectNumberLimit.ts';
 
 export const NO_LAST_SECTION =
@@ -27,8 +27,18 @@ export function hasSignature(pdf: PDFDocument, bytes: Uint8Array): boolean {
   for (const [, object] of pdf.context.enumerateIndirectObjects()) {
     if (isSignature(object) || (object instanceof PDFDict && isSignature(object.get(name('V'))))) return true;
   }
-  // A signature dictionary that pdf-lib could not parse still covers bytes that must not move.
-  return /\/ByteRange\s*\[\s*\d/.test(bufferOf(bytes).toString('latin1'));
+  return hasFilledByteRange(bytes);
+}
+
+/** A signature dictionary that pdf-lib could not parse still covers bytes that must not move. */
+function hasFilledByteRange(bytes: Uint8Array): boolean {
+  const text = bufferOf(bytes);
+  for (let at = text.indexOf('/ByteRange', 0, 'latin1'); at >= 0; at = text.indexOf('/ByteRange', at + 1, 'latin1')) {
+    const open = skipWhitespace(text, at + '/ByteRange'.length);
+    const first = text[skipWhitespace(text, open + 1)];
+    if (text[open] === 0x5b && first !== undefined && first >= 0x30 && first <= 0x39) return true;
+  }
+  return false;
 }
 
 interface LastSection {
