@@ -26,7 +26,7 @@ export interface SigningTexts {
 export const SIGNATURE_CAPACITY = 8192;
 export const BYTE_RANGE_PLACEHOLDER = '**********';
 /** Fields are named "Signature1", "Signature2", …: the first that the form does not hold yet. */
-export const SIGNATURE_FIELD_PREFIX = 'Signature';
+const SIGNATURE_FIELD_PREFIX = 'Signature';
 export const NO_PAGES = 'The PDF document has no pages.';
 
 const PRINT_FLAG = 4;

@@ -1,5 +1,5 @@
-// The PDF format allows at most 8,388,607 indirect objects; readers refuse a file whose
-// cross-reference section goes past that, so a file that would need more is not signed.
+// The PDF format allows at most 8,388,607 indirect objects, and readers give up on files far past it:
+// a file whose signing would need a higher object number is refused rather than written.
 
 export const MAX_OBJECT_NUMBER = 8_388_607;
 export const TOO_MANY_OBJECTS = `The PDF file has too many objects: signing it would need object numbers above the PDF limit of ${MAX_OBJECT_NUMBER}, so it was not signed.`;
