@@ -91,7 +91,8 @@ function standardEncryption(bytes: Uint8Array): StandardEncryption | undefined {
   let dict: PDFObject | undefined;
   if (reference[1] === undefined) dict = parse(reference.index + '/Encrypt'.length);
   else {
-    const header = [...text.matchAll(new RegExp(`(?<![0-9])${reference[1]}\\s+${reference[2]}\\s+obj`, 'g'))].filter(({ index }) => index === 0 || isWhitespace(bytes[index - 1])).at(-1);
+    const headers = [...text.matchAll(new RegExp(`${reference[1]}\\s+${reference[2]}\\s+obj`, 'g'))];
+    const header = headers.filter(({ index }) => index === 0 || isWhitespace(bytes[index - 1])).at(-1);
     if (header) dict = parse(header.index + header[0].length);
   }
   if (!(dict instanceof PDFDict) || dict.get(PDFName.of('Filter')) !== PDFName.of('Standard')) return undefined;
