@@ -1,5 +1,6 @@
 // Loads a PDF into pdf-lib and refuses, with a message a user can act on, what it cannot sign soundly:
-// files that are not PDFs, encrypted or change-protected files, and damaged files that the library reads only in part.
+// files that are not PDFs, encrypted or change-protected files, and damaged files that the library
+// reads only in part.
 import { EncryptedPDFError, ParseSpeeds, PDFArray, PDFCatalog, PDFDocument, PDFName, PDFPageLeaf, PDFPageTree, PDFRef } from 'pdf-lib';
 import { restoreStreamEnds } from './restoreStreamEnds.ts';
 import { bufferOf } from './bytes.ts';
