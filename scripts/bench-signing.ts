@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument, PDFName } from 'pdf-lib';
-import { addSignaturePlaceholder, CertificateSigner, fillSignature, loadDocument, writeDocument, type Signer } from '../src/shell/signing/index.ts';
+import { CertificateSigner, signPdf, type Signer } from '../src/shell/signing/index.ts';
 
 const PAGES = 100;
 const TARGET_BYTES = 50 * 1024 * 1024;
@@ -16,9 +16,8 @@ const TARGET_BYTES = 50 * 1024 * 1024;
 interface Measurement {
   fileBytes: number;
   readMs: number;
-  loadMs: number;
-  placeholderAndWriteMs: number;
-  fillMs: number;
+  /** Load, placeholder, write and fill: the whole signing but the CMS. */
+  pdfMs: number;
   cmsMs: number;
   totalMs: number;
   rssBeforeBytes: number;
@@ -81,19 +80,11 @@ async function measure(dir: string): Promise<Measurement> {
     mark = now;
     return ms;
   };
-  // The file's bytes go out of reach once loaded, as in the shell.
-  const { pdf, fileBytes, readMs } = await (async () => {
-    const bytes = readFileSync(join(dir, 'input.pdf'));
-    const readMs = lap();
-    return { pdf: await loadDocument(bytes), fileBytes: bytes.length, readMs };
-  })();
-  const loadMs = lap();
-  addSignaturePlaceholder(pdf, { signingReason: 'Benchmark', signingContactInfo: 'records@example.org', signingName: 'Records Office', signingLocation: 'Sevilla' });
-  const written = await writeDocument(pdf);
-  const placeholderAndWriteMs = lap();
+  const bytes = readFileSync(join(dir, 'input.pdf'));
+  const readMs = lap();
   const signer = timed(new CertificateSigner(p12, 'secret'));
-  const signed = fillSignature(written, signer);
-  const fillAndCmsMs = lap();
+  const signed = await signPdf(bytes, signer, { signingReason: 'Benchmark', signingContactInfo: 'records@example.org', signingName: 'Records Office', signingLocation: 'Sevilla' });
+  const signingMs = lap();
   const peakRssBytes = process.resourceUsage().maxRSS * 1024;
 
   const signedPath = join(dir, 'signed.pdf');
@@ -104,13 +95,11 @@ async function measure(dir: string): Promise<Measurement> {
   const contentPath = join(dir, 'content.bin');
   writeFileSync(contentPath, Buffer.concat([text.subarray(0, gapStart), text.subarray(gapEnd)]));
   return {
-    fileBytes,
+    fileBytes: bytes.length,
     readMs,
-    loadMs,
-    placeholderAndWriteMs,
-    fillMs: fillAndCmsMs - signer.ms,
+    pdfMs: signingMs - signer.ms,
     cmsMs: signer.ms,
-    totalMs: loadMs + placeholderAndWriteMs + fillAndCmsMs,
+    totalMs: signingMs,
     rssBeforeBytes,
     peakRssBytes,
     heavyP12Ms,
@@ -152,9 +141,7 @@ async function main(): Promise<void> {
     const check = (ok: boolean) => (ok ? 'ok' : 'MISSED');
     console.log(`Signing a ${mb(result.fileBytes)}, ${PAGES}-page PDF (pdfsig: ${verdict})`);
     console.log(`  read file            ${ms(result.readMs)} (not counted)`);
-    console.log(`  load                 ${ms(result.loadMs)}`);
-    console.log(`  placeholder + write  ${ms(result.placeholderAndWriteMs)}`);
-    console.log(`  fill                 ${ms(result.fillMs)}`);
+    console.log(`  load, write, fill    ${ms(result.pdfMs)}`);
     console.log(`  CMS                  ${ms(result.cmsMs)}`);
     console.log(`  whole signing        ${ms(result.totalMs)}  [aim < 1000 ms: ${check(result.totalMs < 1000)}]`);
     console.log(`  openssl cms -sign    ${ms(openssl)} over the same content  [CMS aim <= 3x: ${(result.cmsMs / openssl).toFixed(2)}x ${check(result.cmsMs <= 3 * openssl)}]`);

@@ -125,6 +125,23 @@ describe('addSignaturePlaceholder', () => {
     expect(form.lookup(key('Fields'), PDFArray).asArray()).toEqual([existing, addedField(doc).ref]);
   });
 
+  it.each([
+    ['no fields', [], 'Signature1'],
+    ['a field named Signature1', ['Signature1'], 'Signature2'],
+    ['Signature1 and Signature2', ['Signature2', 'Signature1'], 'Signature3'],
+    ['Signature2 but no Signature1', ['Signature2'], 'Signature1'],
+    ['Signature1 as a hex string with a byte order mark', [PDFHexString.fromText('Signature1')], 'Signature2'],
+    ['a field whose name merely starts with Signature1', ['Signature10', 'signature1'], 'Signature1'],
+  ])('names the field with the first free SignatureN when the form holds %s', async (_, names, expected) => {
+    const doc = await documentWithPages(1);
+    const fields = names.map((title) =>
+      doc.context.register(doc.context.obj({ FT: 'Sig', T: typeof title === 'string' ? PDFString.of(title) : title })),
+    );
+    doc.catalog.set(key('AcroForm'), doc.context.obj({ Fields: fields }));
+    addSignaturePlaceholder(doc, texts, at);
+    expect(addedField(doc).field.lookup(key('T'), PDFString).asString()).toBe(expected);
+  });
+
   it('gives a form without a field list one with the field', async () => {
     const doc = await documentWithPages(1);
     const form = doc.context.obj({ DA: PDFString.of('/Helv 0 Tf 0 g') });

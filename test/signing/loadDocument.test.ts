@@ -5,6 +5,7 @@ import {
   NO_CATALOG,
   NO_PAGE_TREE,
   NOT_A_PDF,
+  PROTECTED_PDF,
   UNREADABLE_PDF,
 } from '../../src/shell/signing/loadDocument.ts';
 import { handMadePdf, pageContents, plainPdf, qpdf, type HandObject } from './pdfs.ts';
@@ -34,10 +35,22 @@ describe('loadDocument', () => {
   });
 
   it.each([
-    ['a user password', ['--encrypt', 'patient', 'owner', '256', '--']],
-    ['only an owner password', ['--encrypt', '', 'owner', '128', '--use-aes=y', '--']],
-  ])('refuses a PDF encrypted with %s', async (_, args) => {
-    await expect(loadDocument(qpdf(await plainPdf(), args))).rejects.toThrow(ENCRYPTED_PDF);
+    ['AES-256', '256', []],
+    ['AES-256 of Acrobat 9 (revision 5)', '256', ['--force-R5']],
+    ['AES-128', '128', ['--use-aes=y']],
+    ['AES-128 with metadata left in the clear', '128', ['--use-aes=y', '--cleartext-metadata']],
+    ['RC4-128', '128', ['--use-aes=n']],
+    ['RC4-40', '40', []],
+  ])('tells a password-protected PDF (%s) from one protected against changes only', async (_, bits, options) => {
+    const encrypt = (user: string) => ['--allow-weak-crypto', '--encrypt', user, 'owner', bits, '--extract=n', ...options, '--'];
+    await expect(loadDocument(qpdf(await plainPdf(), encrypt('patient')))).rejects.toThrow(new Error(ENCRYPTED_PDF));
+    await expect(loadDocument(qpdf(await plainPdf(), encrypt('')))).rejects.toThrow(new Error(PROTECTED_PDF));
+  });
+
+  it('refuses a change-protected PDF whose object streams are encrypted too', async () => {
+    const input = qpdf(await plainPdf(3), ['--object-streams=generate', '--encrypt', '', 'owner', '256', '--']);
+    expect(Buffer.from(input).toString('latin1')).toMatch(/\/Type\s*\/XRef/);
+    await expect(loadDocument(input)).rejects.toThrow(new Error(PROTECTED_PDF));
   });
 
   it.each([

@@ -164,3 +164,35 @@ export function streamWithoutLineEnd(): { pdf: Buffer; content: string } {
   ]);
   return { pdf, content };
 }
+
+/** A PDF of plain objects whose one cross-reference section is an uncompressed stream, numbered after the last object. */
+export function withCrossReferenceStream(objects: HandObject[], trailer: string): Buffer {
+  const parts: Buffer[] = [Buffer.from('%PDF-1.5\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
+  let length = parts[0]!.length;
+  const entries: [number, number][] = [];
+  for (const object of objects) {
+    entries.push([Number(object.ref.split(' ')[0]), length]);
+    const bytes = Buffer.concat([Buffer.from(`${object.ref} obj\n`, 'latin1'), Buffer.from(object.body), Buffer.from('\nendobj\n', 'latin1')]);
+    parts.push(bytes);
+    length += bytes.length;
+  }
+  const streamNumber = Math.max(...entries.map(([number]) => number)) + 1;
+  entries.push([streamNumber, length]);
+  entries.sort((a, b) => a[0] - b[0]);
+  const data = Buffer.concat(entries.map(([, offset]) => Buffer.from([1, offset >>> 24, (offset >>> 16) & 0xff, (offset >>> 8) & 0xff, offset & 0xff, 0, 0])));
+  const index = entries.map(([number]) => `${number} 1`).join(' ');
+  const dict = `<< /Type /XRef /Size ${streamNumber + 1} /W [1 4 2] /Index [${index}] /Length ${data.length} ${trailer} >>`;
+  parts.push(Buffer.from(`${streamNumber} 0 obj\n${dict}\nstream\n`, 'latin1'), data, Buffer.from(`\nendstream\nendobj\nstartxref\n${length}\n%%EOF\n`, 'latin1'));
+  return Buffer.concat(parts);
+}
+
+/** One page whose object number is `pageNumber`, the highest but for a cross-reference stream. */
+export function highObjectNumber(pageNumber: number, crossReference: 'table' | 'stream' = 'table'): Buffer {
+  const objects = [
+    { ref: '1 0', body: '<< /Type /Catalog /Pages 2 0 R >>' },
+    { ref: '2 0', body: `<< /Type /Pages /Kids [${pageNumber} 0 R] /Count 1 >>` },
+    { ref: `${pageNumber} 0`, body: '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 400] >>' },
+  ];
+  if (crossReference === 'stream') return withCrossReferenceStream(objects, '/Root 1 0 R');
+  return handMadePdf([{ objects, trailer: `/Size ${pageNumber + 1} /Root 1 0 R` }]);
+}

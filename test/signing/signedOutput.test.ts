@@ -1,10 +1,15 @@
 // The whole signing of one document, judged by pdfsig, qpdf and openssl.
 import { inflateSync } from 'node:zlib';
 import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, PDFNumber, PDFString } from 'pdf-lib';
-import { addSignaturePlaceholder, CertificateSigner, fillSignature, loadDocument, writeDocument, type Signer } from '../../src/shell/signing/index.ts';
+import { addSignaturePlaceholder } from '../../src/shell/signing/addSignaturePlaceholder.ts';
+import { fillSignature } from '../../src/shell/signing/fillSignature.ts';
+import { beginIncrementalUpdate, NO_LAST_SECTION } from '../../src/shell/signing/incrementalUpdate.ts';
+import { CertificateSigner, signPdf, type Signer } from '../../src/shell/signing/index.ts';
+import { loadDocument } from '../../src/shell/signing/loadDocument.ts';
+import { MAX_OBJECT_NUMBER, TOO_MANY_OBJECTS } from '../../src/shell/signing/objectNumberLimit.ts';
 import { CertificateFactory } from './certificates.ts';
-import { endingInCrLf, pageContents, qpdf, reusedObjectNumber, severalPagesWithAnnotations, streamWithoutLineEnd, withForm } from './pdfs.ts';
-import { extractSignature, makeWorkspace, opensslVerify, pdfsig, qpdfCheck, qpdfClean, run, withFile } from './tools.ts';
+import { endingInCrLf, handMadePdf, highObjectNumber, pageContents, qpdf, reusedObjectNumber, severalPagesWithAnnotations, streamWithoutLineEnd, withForm } from './pdfs.ts';
+import { extractSignature, extractSignatures, makeWorkspace, opensslVerify, pdfsig, qpdfCheck, qpdfClean, run, withFile } from './tools.ts';
 
 const workspace = makeWorkspace();
 const factory = new CertificateFactory(workspace.dir);
@@ -28,10 +33,8 @@ beforeAll(() => {
 
 afterAll(() => workspace.remove());
 
-async function sign(input: Uint8Array, using: Signer = signer): Promise<Uint8Array> {
-  const pdf = await loadDocument(input);
-  addSignaturePlaceholder(pdf, texts);
-  return fillSignature(await writeDocument(pdf), using);
+function sign(input: Uint8Array, using: Signer = signer): Promise<Uint8Array> {
+  return signPdf(input, using, texts);
 }
 
 /** pdfsig's lines for each signature, in the file's order. */
@@ -116,16 +119,6 @@ describe('a signed PDF', () => {
     expect(form.lookup(PDFName.of('SigFlags'), PDFNumber).asNumber()).toBe(after);
   });
 
-  it('signs a document already signed here again, with a second field of the same name', async () => {
-    const once = await sign(await severalPagesWithAnnotations());
-    const twice = await sign(once);
-    expectSoundSignature(twice, once);
-    expect(signatures(twice)).toHaveLength(2);
-    const { fields } = await signatureFields(twice);
-    expect(fields.map(fieldName)).toEqual(['Signature1', 'Signature1']);
-    expect(fields[0]!.get(PDFName.of('V'))).not.toBe(fields[1]!.get(PDFName.of('V')));
-  });
-
   it('shows the live generation of a reused object number', async () => {
     const output = await sign(reusedObjectNumber());
     expect(pdftotext(output)).toContain('Records');
@@ -155,5 +148,144 @@ describe('a signed PDF', () => {
     const length = Number(/^Signature exceeds placeholder length: (\d+) > 8192$/.exec(failure)?.[1]);
     expect(length % 2).toBe(0);
     expect(length).toBeGreaterThan(8192);
+  });
+});
+
+/** A first signature added as an incremental update, so that the signed file keeps its cross-reference stream. */
+async function signKeepingCrossReferenceStream(input: Uint8Array): Promise<Uint8Array> {
+  const pdf = await loadDocument(input);
+  const update = beginIncrementalUpdate(pdf, input);
+  addSignaturePlaceholder(pdf, texts);
+  return fillSignature(update.write(), signer);
+}
+
+/** Every signature valid in pdfsig and in openssl over its own byte range, the input kept byte for byte. */
+function expectSoundUpdate(output: Uint8Array, input: Uint8Array, kind: 'table' | 'stream'): void {
+  const count = extractSignatures(input).length + 1;
+  expect(Buffer.from(output.subarray(0, input.length)).equals(Buffer.from(input))).toBe(true);
+
+  const reported = signatures(output);
+  expect(reported).toHaveLength(count);
+  reported.forEach((lines, index) => {
+    expect(lines).toContain(`- Signature Field Name: Signature${index + 1}`);
+    expect(lines).toContain('- Signature Validation: Signature is Valid.');
+    expect(lines).toContain(index === count - 1 ? '- Total document signed' : '- Not total document signed');
+  });
+  const found = extractSignatures(output);
+  expect(found).toHaveLength(count);
+  for (const { der, signedContent, byteRange } of found) {
+    expect(byteRange[0]).toBe(0);
+    expect(opensslVerify(der, signedContent).stderr).toContain('Verification successful');
+  }
+  expect(found.at(-1)!.byteRange[2]! + found.at(-1)!.byteRange[3]!).toBe(output.length);
+
+  const check = qpdfCheck(output);
+  expect(qpdfClean(check), check.stdout + check.stderr).toBe(true);
+
+  const appended = Buffer.from(output.subarray(input.length)).toString('latin1');
+  const previous = /startxref\s+(\d+)\s+%%EOF\s*$/.exec(Buffer.from(input).toString('latin1'))![1];
+  expect(appended).toMatch(new RegExp(`/Prev ${previous}\\b`));
+  if (kind === 'table') {
+    expect(appended).toMatch(/\nxref\n\d+ \d+\n/);
+    expect(appended).not.toContain('/XRef');
+  } else {
+    expect(appended).toMatch(/\/Type \/XRef\b/);
+    expect(appended).not.toMatch(/\nxref\n/);
+  }
+}
+
+/** A form whose signature field carries its signature dictionary directly, as some writers do. */
+function directlySigned(): Buffer {
+  const signature = `<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /adbe.pkcs7.detached /ByteRange [0 10 20 30] /Contents <${'00'.repeat(16)}> >>`;
+  return handMadePdf([
+    {
+      objects: [
+        { ref: '1 0', body: '<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [4 0 R] /SigFlags 3 >> >>' },
+        { ref: '2 0', body: '<< /Type /Pages /Kids [3 0 R] /Count 1 >>' },
+        { ref: '3 0', body: '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 400] /Annots [4 0 R] >>' },
+        { ref: '4 0', body: `<< /Type /Annot /Subtype /Widget /FT /Sig /Rect [0 0 0 0] /T (Signature1) /P 3 0 R /V ${signature} >>` },
+      ],
+      trailer: '/Size 5 /Root 1 0 R',
+    },
+  ]);
+}
+
+describe('a PDF that already holds a signature', () => {
+  it.each([
+    ['a classic cross-reference table', async () => sign(await severalPagesWithAnnotations()), 'table'],
+    [
+      'a cross-reference stream and object streams',
+      async () => signKeepingCrossReferenceStream(qpdf(await severalPagesWithAnnotations(), ['--object-streams=generate'])),
+      'stream',
+    ],
+  ] as const)('with %s is signed twice and three times as incremental updates that keep every signature valid', async (_, signOnce, kind) => {
+    const once = await signOnce();
+    expect(signatures(once)).toHaveLength(1);
+    const twice = await sign(once);
+    expectSoundUpdate(twice, once, kind);
+    const thrice = await sign(twice);
+    expectSoundUpdate(thrice, twice, kind);
+  });
+
+  it.each([
+    ['a PDF without a signature is written anew', async () => severalPagesWithAnnotations(), false],
+    ['a PDF signed here is updated', async () => sign(await severalPagesWithAnnotations()), true],
+    ['a PDF whose signature field holds its value directly is updated', async () => directlySigned(), true],
+  ])('%s', async (_, makeInput, kept) => {
+    const input = await makeInput();
+    const output = await sign(input);
+    expect(Buffer.from(output.subarray(0, input.length)).equals(Buffer.from(input))).toBe(kept);
+    const check = qpdfCheck(output);
+    expect(qpdfClean(check), check.stdout + check.stderr).toBe(true);
+  });
+
+  it('keeps the form’s fields and names the new signature field Signature2', async () => {
+    const twice = await sign(await sign(await withForm(4)));
+    const doc = await PDFDocument.load(twice);
+    const form = doc.catalog.lookup(PDFName.of('AcroForm'), PDFDict);
+    const names = form.lookup(PDFName.of('Fields'), PDFArray).asArray().map((ref) => fieldName(doc.context.lookup(ref, PDFDict)));
+    expect(names).toEqual(['patientName', 'dateOfBirth', 'Signature1', 'Signature2']);
+    expect(form.lookup(PDFName.of('SigFlags'), PDFNumber).asNumber()).toBe(7);
+    const { fields } = await signatureFields(twice);
+    expect(fields[0]!.get(PDFName.of('V'))).not.toBe(fields[1]!.get(PDFName.of('V')));
+  });
+
+  it('leaves the caller’s bytes as they were', async () => {
+    const once = await sign(await severalPagesWithAnnotations());
+    const copy = Buffer.from(once);
+    await sign(once);
+    expect(Buffer.from(once).equals(copy)).toBe(true);
+  });
+
+  it('is refused, not rewritten, when its last cross-reference section cannot be found', async () => {
+    const once = Buffer.from(await sign(await severalPagesWithAnnotations())).toString('latin1');
+    const broken = Buffer.from(once.replace(/startxref\n\d+\n%%EOF$/, 'startxref\n7\n%%EOF'), 'latin1');
+    await expect(sign(broken)).rejects.toThrow(new Error(NO_LAST_SECTION));
+  });
+});
+
+// A first signature adds four objects (the form too), a later one three, and a cross-reference stream one more.
+describe('object numbers near the PDF limit', () => {
+  it.each([
+    ['whose new objects just fit', async () => highObjectNumber(MAX_OBJECT_NUMBER - 4)],
+    ['already signed, whose update just fits', async () => sign(highObjectNumber(MAX_OBJECT_NUMBER - 7))],
+    ['already signed with a cross-reference stream, whose update just fits', async () => signKeepingCrossReferenceStream(highObjectNumber(MAX_OBJECT_NUMBER - 10, 'stream'))],
+  ])('signs a file %s, and pdfsig and qpdf read it', async (_, makeInput) => {
+    const output = await sign(await makeInput());
+    expect(signatures(output).at(-1)).toContain('- Signature Validation: Signature is Valid.');
+    const check = qpdfCheck(output);
+    expect(qpdfClean(check), check.stdout + check.stderr).toBe(true);
+  });
+
+  it.each([
+    ['whose new objects would pass the limit', async () => highObjectNumber(MAX_OBJECT_NUMBER - 3)],
+    ['whose objects are past the limit already', async () => highObjectNumber(MAX_OBJECT_NUMBER + 5)],
+    ['already signed, whose update would pass the limit', async () => sign(highObjectNumber(MAX_OBJECT_NUMBER - 6))],
+    [
+      'already signed with a cross-reference stream, whose stream would pass the limit',
+      async () => signKeepingCrossReferenceStream(highObjectNumber(MAX_OBJECT_NUMBER - 9, 'stream')),
+    ],
+  ])('refuses a file %s', async (_, makeInput) => {
+    await expect(sign(await makeInput())).rejects.toThrow(new Error(TOO_MANY_OBJECTS));
   });
 });

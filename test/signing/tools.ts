@@ -67,19 +67,32 @@ export function qpdfClean(result: ToolResult): boolean {
   return result.status === 0 && result.stdout.includes('No syntax or stream encoding errors found') && !/WARNING|error/i.test(result.stderr);
 }
 
-/** The ByteRange numbers and the DER signature of the last filled signature of a PDF. */
-export function extractSignature(pdf: Uint8Array): { byteRange: number[]; contentsHex: string; der: Buffer; signedContent: Buffer } {
+export interface ExtractedSignature {
+  byteRange: number[];
+  contentsHex: string;
+  der: Buffer;
+  signedContent: Buffer;
+}
+
+/** The ByteRange numbers and the DER signature of every filled signature of a PDF, in the file's order. */
+export function extractSignatures(pdf: Uint8Array): ExtractedSignature[] {
   const text = Buffer.from(pdf).toString('latin1');
-  const ranges = [...text.matchAll(/\/ByteRange \[(\d+) (\d+) (\d+) (\d+)\] */g)];
-  const last = ranges.at(-1);
-  if (!last) throw new Error('No filled ByteRange in the PDF');
-  const byteRange = last.slice(1, 5).map(Number);
-  const [start, gapStart, gapEnd, tailLength] = byteRange as [number, number, number, number];
-  const contentsHex = text.slice(gapStart + 1, gapEnd - 1);
   const bytes = Buffer.from(pdf);
-  const signedContent = Buffer.concat([bytes.subarray(start, gapStart), bytes.subarray(gapEnd, gapEnd + tailLength)]);
-  const all = Buffer.from(contentsHex, 'hex');
-  return { byteRange, contentsHex, der: all.subarray(0, derLength(all)), signedContent };
+  return [...text.matchAll(/\/ByteRange \[(\d+) (\d+) (\d+) (\d+)\] */g)].map((match) => {
+    const byteRange = match.slice(1, 5).map(Number);
+    const [start, gapStart, gapEnd, tailLength] = byteRange as [number, number, number, number];
+    const contentsHex = text.slice(gapStart + 1, gapEnd - 1);
+    const signedContent = Buffer.concat([bytes.subarray(start, gapStart), bytes.subarray(gapEnd, gapEnd + tailLength)]);
+    const all = Buffer.from(contentsHex, 'hex');
+    return { byteRange, contentsHex, der: all.subarray(0, derLength(all)), signedContent };
+  });
+}
+
+/** The last filled signature of a PDF. */
+export function extractSignature(pdf: Uint8Array): ExtractedSignature {
+  const last = extractSignatures(pdf).at(-1);
+  if (!last) throw new Error('No filled ByteRange in the PDF');
+  return last;
 }
 
 /** The length of the DER element at the start of `bytes`, read from its header. */

@@ -13,7 +13,7 @@ import {
   type PDFObject,
   type PDFRef,
 } from 'pdf-lib';
-import { pdfDate, pdfLiteralText } from './pdfText.ts';
+import { pdfDate, pdfLiteralText } from './bytes.ts';
 
 export interface SigningTexts {
   signingReason?: string | null;
@@ -25,7 +25,8 @@ export interface SigningTexts {
 /** Hex digits that the signature may take: 4096 bytes of DER. */
 export const SIGNATURE_CAPACITY = 8192;
 export const BYTE_RANGE_PLACEHOLDER = '**********';
-export const SIGNATURE_FIELD_NAME = 'Signature1';
+/** Fields are named "Signature1", "Signature2", …: the first that the form does not hold yet. */
+const SIGNATURE_FIELD_PREFIX = 'Signature';
 export const NO_PAGES = 'The PDF document has no pages.';
 
 const PRINT_FLAG = 4;
@@ -52,7 +53,7 @@ export function addSignaturePlaceholder(pdf: PDFDocument, texts: SigningTexts, n
     [name('FT'), name('Sig')],
     [name('Rect'), context.obj([0, 0, 0, 0])],
     [name('V'), signatureRef],
-    [name('T'), PDFString.of(SIGNATURE_FIELD_NAME)],
+    [name('T'), PDFString.of(freeFieldName(pdf))],
     [name('F'), PDFNumber.of(PRINT_FLAG)],
     [name('P'), page.ref],
     [name('AP'), context.obj({ N: appearanceRef })],
@@ -92,6 +93,22 @@ function serialize(dict: PDFDict): Uint8Array {
   const bytes = new Uint8Array(dict.sizeInBytes());
   dict.copyBytesInto(bytes, 0);
   return bytes;
+}
+
+/** Two top-level fields of one name would be one field to a reader. */
+function freeFieldName(pdf: PDFDocument): string {
+  const taken = new Set<string>();
+  const form = pdf.context.lookup(pdf.catalog.get(name('AcroForm')));
+  const fields = form instanceof PDFDict ? pdf.context.lookup(form.get(name('Fields'))) : undefined;
+  for (const ref of fields instanceof PDFArray ? fields.asArray() : []) {
+    const field = pdf.context.lookup(ref);
+    const title = field instanceof PDFDict ? pdf.context.lookup(field.get(name('T'))) : undefined;
+    if (title instanceof PDFString || title instanceof PDFHexString) taken.add(title.decodeText());
+  }
+  for (let number = 1; ; number++) {
+    const candidate = `${SIGNATURE_FIELD_PREFIX}${number}`;
+    if (!taken.has(candidate)) return candidate;
+  }
 }
 
 /** The catalog's form, made (with an empty field list) where there is none. */

@@ -1,6 +1,7 @@
 // Just enough DER to write a CMS structure around bytes that must stay verbatim, and to find
 // elements inside a certificate by their offsets.
 import forge from 'node-forge';
+import { utcDigits } from './bytes.ts';
 
 export interface Tlv {
   tag: number;
@@ -96,9 +97,7 @@ export function derNull(): Uint8Array {
 /** UTCTime for 1950–2049 and GeneralizedTime otherwise, as RFC 5652 asks for signing times. */
 export function time(moment: Date): Uint8Array {
   const year = moment.getUTCFullYear();
-  const rest = [moment.getUTCMonth() + 1, moment.getUTCDate(), moment.getUTCHours(), moment.getUTCMinutes(), moment.getUTCSeconds()]
-    .map((part) => String(part).padStart(2, '0'))
-    .join('');
-  if (year >= 1950 && year < 2050) return tlv(TAG.utcTime, Buffer.from(`${String(year % 100).padStart(2, '0')}${rest}Z`, 'latin1'));
-  return tlv(TAG.generalizedTime, Buffer.from(`${String(year).padStart(4, '0')}${rest}Z`, 'latin1'));
+  const digits = utcDigits(moment);
+  if (year >= 1950 && year < 2050) return tlv(TAG.utcTime, Buffer.from(`${digits.slice(2)}Z`, 'latin1'));
+  return tlv(TAG.generalizedTime, Buffer.from(`${digits}Z`, 'latin1'));
 }

@@ -1,5 +1,6 @@
 // Fills the signature placeholder of a written PDF in place: the byte range over its blanks, then the
 // signature into the Contents gap. No offset in the file moves.
+import { bufferOf, skipWhitespace } from './bytes.ts';
 
 export interface Signer {
   /** The DER bytes of a detached signature over `content`, which is valid only during the call. */
@@ -30,7 +31,7 @@ interface Span {
  */
 export function fillSignature(pdf: Uint8Array, signer: Signer): Uint8Array {
   const bytes = pdf.subarray(0, lengthWithoutFinalLineEnd(pdf));
-  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const text = bufferOf(bytes);
   if (!endsWithEofLine(text)) throw new Error(NO_EOF_LINE);
   const placeholder = findPlaceholder(text);
   const gap = findContentsGap(text, placeholder.end);
@@ -47,7 +48,7 @@ export function fillSignature(pdf: Uint8Array, signer: Signer): Uint8Array {
     original.copy(text, placeholder.start);
     throw error;
   }
-  const hex = Buffer.from(signature.buffer, signature.byteOffset, signature.byteLength).toString('hex');
+  const hex = bufferOf(signature).toString('hex');
   text.write(hex + '00'.repeat(capacity / 2 - signature.length), gap.start + 1, 'latin1');
   return bytes;
 }
@@ -117,11 +118,4 @@ function byteRangeText(range: number[], length: number): string {
   const filled = `${BYTE_RANGE_KEY} [${range.join(' ')}]`;
   if (filled.length > length) throw new Error('The byte range does not fit its placeholder.');
   return filled.padEnd(length, String.fromCharCode(BLANK));
-}
-
-/** PDF white-space: NUL, TAB, LF, FF, CR and SPACE. */
-function skipWhitespace(text: Buffer, from: number): number {
-  let index = from;
-  while ([0x00, 0x09, 0x0a, 0x0c, 0x0d, 0x20].includes(text[index] ?? -1)) index++;
-  return index;
 }

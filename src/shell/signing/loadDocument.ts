@@ -1,10 +1,15 @@
 // Loads a PDF into pdf-lib and refuses, with a message a user can act on, what it cannot sign soundly:
-// files that are not PDFs, encrypted files, and damaged files that the library reads only in part.
+// files that are not PDFs, encrypted or change-protected files, and damaged files that the library
+// reads only in part.
 import { EncryptedPDFError, ParseSpeeds, PDFArray, PDFCatalog, PDFDocument, PDFName, PDFPageLeaf, PDFPageTree, PDFRef } from 'pdf-lib';
 import { restoreStreamEnds } from './restoreStreamEnds.ts';
+import { bufferOf } from './bytes.ts';
+import { opensWithoutPassword } from './encryption.ts';
 
 export const NOT_A_PDF = 'The file is not a PDF document.';
 export const ENCRYPTED_PDF = 'The PDF file is encrypted (password-protected); remove its protection before signing it.';
+/** Such a file opens without a password everywhere, so asking for one would mislead. */
+export const PROTECTED_PDF = 'The PDF file is protected against changes; its protection must be removed before it can be signed.';
 export const UNREADABLE_PDF = 'The PDF file is damaged and cannot be read.';
 export const NO_CATALOG = 'The PDF file is damaged: it has no document catalog.';
 export const NO_PAGE_TREE = 'The PDF file is damaged: it has no page tree.';
@@ -21,7 +26,8 @@ export async function loadDocument(bytes: Uint8Array): Promise<PDFDocument> {
   } catch (error) {
     // Encrypted object streams make pdf-lib fail before it looks at the trailer's /Encrypt.
     const encrypted = error instanceof EncryptedPDFError || declaresEncryption(bytes);
-    throw new Error(encrypted ? ENCRYPTED_PDF : UNREADABLE_PDF, { cause: error });
+    if (!encrypted) throw new Error(UNREADABLE_PDF, { cause: error });
+    throw new Error(opensWithoutPassword(bytes) ? PROTECTED_PDF : ENCRYPTED_PDF, { cause: error });
   }
   checkPageTree(pdf);
   restoreStreamEnds(pdf, bytes);
@@ -29,13 +35,13 @@ export async function loadDocument(bytes: Uint8Array): Promise<PDFDocument> {
 }
 
 function hasPdfHeader(bytes: Uint8Array): boolean {
-  const head = Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.byteLength, HEADER_WINDOW));
+  const head = bufferOf(bytes.subarray(0, HEADER_WINDOW));
   return head.includes('%PDF-', 0, 'latin1');
 }
 
 /** An /Encrypt entry that refers to a dictionary, as a trailer or cross-reference stream holds it. */
 function declaresEncryption(bytes: Uint8Array): boolean {
-  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const text = bufferOf(bytes);
   for (let at = text.indexOf('/Encrypt'); at >= 0; at = text.indexOf('/Encrypt', at + 1)) {
     if (/^\/Encrypt\s*(\d+\s+\d+\s+R|<<)/.test(text.toString('latin1', at, at + 40))) return true;
   }

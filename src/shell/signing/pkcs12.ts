@@ -2,6 +2,7 @@
 // derives keys and decrypts, so that files with many PBKDF2 iterations open quickly.
 import { createDecipheriv, createHash, createPrivateKey, pbkdf2Sync, type KeyObject } from 'node:crypto';
 import forge from 'node-forge';
+import { bufferOf, utf16be } from './bytes.ts';
 
 export const NOT_PKCS12 = 'The certificate file is not a readable PKCS #12 (.p12 or .pfx) file.';
 export const WRONG_PASSPHRASE = 'The certificate passphrase is wrong, or the certificate file is damaged.';
@@ -190,9 +191,7 @@ function decipher(name: string, key: Uint8Array, iv: Uint8Array, data: Uint8Arra
 
 /** The passphrase as a BMPString with its two-byte terminator (RFC 7292, appendix B.1). */
 function bmpPassword(password: string): Uint8Array {
-  const bytes = Buffer.alloc(password.length * 2 + 2);
-  for (let index = 0; index < password.length; index++) bytes.writeUInt16BE(password.charCodeAt(index), index * 2);
-  return bytes;
+  return Buffer.concat([utf16be(password), Buffer.alloc(2)]);
 }
 
 /** The PKCS #12 key derivation with SHA-1 (RFC 7292, appendix B.2). */
@@ -265,5 +264,5 @@ function isUniversal(node: Asn1, type: forge.asn1.Type): boolean {
 }
 
 function binary(bytes: Uint8Array): string {
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+  return bufferOf(bytes).toString('latin1');
 }

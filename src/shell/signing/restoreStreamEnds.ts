@@ -3,11 +3,10 @@
 // that byte and no line end follows, the byte is lost. Where the declared Length points exactly at
 // "endstream", the stream gets its declared bytes back.
 import { PDFName, PDFNumber, PDFRawStream, PDFRef, type PDFDocument } from 'pdf-lib';
-
-const WHITESPACE = new Set([0x00, 0x09, 0x0a, 0x0c, 0x0d, 0x20]);
+import { bufferOf, isWhitespace, skipWhitespace } from './bytes.ts';
 
 export function restoreStreamEnds(pdf: PDFDocument, bytes: Uint8Array): void {
-  const source = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const source = bufferOf(bytes);
   for (const [ref, object] of pdf.context.enumerateIndirectObjects()) {
     if (!(object instanceof PDFRawStream)) continue;
     const lengthRef = object.dict.get(PDFName.of('Length'));
@@ -25,7 +24,7 @@ export function restoreStreamEnds(pdf: PDFDocument, bytes: Uint8Array): void {
 function locateStreamData(source: Buffer, ref: PDFRef, contents: Uint8Array): number | undefined {
   const header = `${ref.objectNumber} ${ref.generationNumber} obj`;
   for (let at = source.lastIndexOf(header, undefined, 'latin1'); at >= 0; at = at === 0 ? -1 : source.lastIndexOf(header, at - 1, 'latin1')) {
-    if (at > 0 && !WHITESPACE.has(source[at - 1]!)) continue;
+    if (at > 0 && !isWhitespace(source[at - 1])) continue;
     const keyword = source.indexOf('stream', at + header.length, 'latin1');
     if (keyword < 0) continue;
     const start = keyword + 'stream'.length + lineEndLength(source, keyword + 'stream'.length);
@@ -39,12 +38,6 @@ function lineEndLength(source: Buffer, at: number): number {
   if (isKeywordAt(source, at, ' \r\n')) return 3;
   if (isKeywordAt(source, at, '\r\n')) return 2;
   return source[at] === 0x0d || source[at] === 0x0a ? 1 : 0;
-}
-
-function skipWhitespace(source: Buffer, from: number): number {
-  let index = from;
-  while (index < source.length && WHITESPACE.has(source[index]!)) index++;
-  return index;
 }
 
 function isKeywordAt(source: Buffer, at: number, keyword: string): boolean {

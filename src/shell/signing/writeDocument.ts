@@ -1,11 +1,15 @@
 // Writes the whole document anew, without object streams, so that the signature dictionary stands
 // in the file as plain bytes. Guards against what pdf-lib's writer gets wrong on real inputs.
 import type { PDFContext, PDFDocument, PDFRef } from 'pdf-lib';
+import { bufferOf } from './bytes.ts';
+import { checkObjectNumbers } from './objectNumberLimit.ts';
 
 export const WRITE_FAILED = 'The PDF file could not be written back correctly (its cross-reference table does not match its objects), so it was not signed.';
 
 export async function writeDocument(pdf: PDFDocument): Promise<Uint8Array> {
   keepOneObjectPerNumber(pdf.context);
+  // Every number that the context ever assigned is at most this, and the table's size follows it.
+  checkObjectNumbers([pdf.context.largestObjectNumber]);
   const bytes = await pdf.save({ useObjectStreams: false, addDefaultPage: false, updateFieldAppearances: false, objectsPerTick: Infinity });
   checkCrossReferences(bytes);
   return bytes;
@@ -40,7 +44,7 @@ function keepOneObjectPerNumber(context: PDFContext): void {
 
 /** Every in-use entry of the written table must point at its own object's header. */
 function checkCrossReferences(bytes: Uint8Array): void {
-  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const text = bufferOf(bytes);
   const startxref = text.lastIndexOf('startxref', undefined, 'latin1');
   const tail = startxref < 0 ? [] : text.toString('latin1', startxref).split(/\s+/);
   const tableOffset = Number(tail[1]);
