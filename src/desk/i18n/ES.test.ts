@@ -3,10 +3,11 @@ import { ES, ES_ROWS } from './ES.ts';
 
 const placeholders = (text: string) => [...text.matchAll(/\{\w+\}/g)].map((m) => m[0]).sort();
 
-it('has exactly 93 rows with distinct keys', () => {
-  expect(ES_ROWS).toHaveLength(93);
-  expect(new Set(ES_ROWS.map(([english]) => english)).size).toBe(93);
-  expect(ES.size).toBe(93);
+// The 93 rows of the desk's own phrases and 3 messages of the request desk's file handling.
+it('has exactly 96 rows with distinct keys', () => {
+  expect(ES_ROWS).toHaveLength(96);
+  expect(new Set(ES_ROWS.map(([english]) => english)).size).toBe(96);
+  expect(ES.size).toBe(96);
 });
 
 it.each([
