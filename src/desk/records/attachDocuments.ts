@@ -14,7 +14,7 @@ export interface AttachDocumentsRun {
  */
 export async function attachDocuments({ medicalRecordRequestId, documents }: AttachDocumentsRun): Promise<UploadReply> {
   const { shellBridge, webUtils } = window;
-  if (!shellBridge || !webUtils) throw new Error(t('Documents can only be signed in the Plenwick window.'));
+  if (!shellBridge || !webUtils) throw new Error(t("Documents can only be signed in the application's window."));
   if (documents.length === 0) throw new Error(t('Choose at least one PDF file to send.'));
   const documentPaths: string[] = [];
   for (const document of documents) documentPaths.push(await localPath(webUtils, document));
