@@ -163,6 +163,26 @@ describe('the request desk in the application window', () => {
     }
   });
 
+  it('refuses a file made in the page, which has no local path, before anything is signed', async () => {
+    await selectTab('Pending');
+    await card('John Carter Jr.');
+    await inPage(`(() => {
+      const article = [...document.querySelectorAll('article')].find((element) => element.querySelector('h2').textContent === 'John Carter Jr.');
+      const input = article.querySelector('input[type="file"]');
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['%PDF-1.7'], 'made in the page.pdf', { type: 'application/pdf' }));
+      input.files = transfer.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    })()`);
+    const patches = service.calls.filter((call) => call.method === 'PATCH').length;
+    await (await (await card('John Carter Jr.')).waitForSelector('::-p-text(Send)'))!.click();
+    expect(await toastText('error')).toBe(
+      'There was an error signing your documents: "made in the page.pdf" is not a file on this computer, so it cannot be signed. Choose it with Upload.',
+    );
+    expect(service.calls.filter((call) => call.method === 'PATCH')).toHaveLength(patches);
+    await dismissToasts();
+  });
+
   it('opens a document link in a further window on the file, without the token or the bridge', async () => {
     await selectTab('Fulfilled');
     const answered = await card('Ana María Gómez');
