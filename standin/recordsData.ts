@@ -1,4 +1,5 @@
 // The records the stand-in keeps in memory, and the service's envelope around them.
+import { randomBytes } from 'node:crypto';
 
 export interface PatientRecord {
   id: number;
@@ -25,6 +26,8 @@ export interface DocumentRecord {
   requestId: number;
   filename: string;
   bytes: Uint8Array;
+  /** A random part of the document's path: its link carries no token, so it must not be guessable. */
+  key: string;
 }
 
 /** The records the service keeps, keyed by the text of their id. */
@@ -62,7 +65,7 @@ export class RecordsData {
   }
 
   addDocument(requestId: number, filename: string, bytes: Uint8Array): DocumentRecord {
-    const record: DocumentRecord = { id: this.takeId(), requestId, filename, bytes };
+    const record: DocumentRecord = { id: this.takeId(), requestId, filename, bytes, key: randomBytes(16).toString('hex') };
     this.documents.set(String(record.id), record);
     this.requests.get(String(requestId))?.documentIds.push(record.id);
     return record;
@@ -93,7 +96,7 @@ export class RecordsData {
 
 /** A document link's path under the service's base URL (no leading slash). */
 export function documentPath(document: DocumentRecord): string {
-  return `documents/${document.id}/${encodeURIComponent(document.filename)}`;
+  return `documents/${document.id}/${document.key}/${encodeURIComponent(document.filename)}`;
 }
 
 /** A single record in the service's envelope. */

@@ -1,4 +1,67 @@
-// The request list, patients, as the records service answers them.
+// The request list, patients and the documents' files, as the records service answers them.
+import { timingSafeEqual } from 'node:crypto';
+import { recordList, singleRecord, type MedicalRecordRequestRecord, type PatientRecord, type RecordsData } from './recordsData.ts';
 import type { Route } from './recordsService.ts';
 
-export const RECORDS_ROUTES: Route[] = [];
+/** Whether a patient's first, middle or last name holds the search text, letter case ignored. */
+export function matchesSearch(patient: PatientRecord | undefined, search: string): boolean {
+  if (!patient) return false;
+  const wanted = search.toLocaleLowerCase();
+  return [patient.firstName, patient.middleName, patient.lastName].some((name) => name.toLocaleLowerCase().includes(wanted));
+}
+
+function requestsFor(data: RecordsData, status: string | null, search: string | null): MedicalRecordRequestRecord[] {
+  return [...data.requests.values()].filter(
+    (request) =>
+      (status === null || request.status === status) &&
+      (search === null || matchesSearch(data.patients.get(String(request.patientId)), search)),
+  );
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+export const requestListRoute: Route = {
+  method: 'GET',
+  path: /^\/api\/v1\/practices\/medical_record_requests$/,
+  auth: true,
+  handle({ service, url }) {
+    const requests = requestsFor(service.data, url.searchParams.get('status'), url.searchParams.get('q'));
+    return {
+      status: 200,
+      json: recordList(
+        'medical_record_request',
+        requests.map((request) => ({ id: request.id, attributes: service.data.requestAttributes(request) })),
+      ),
+    };
+  },
+};
+
+export const patientRoute: Route = {
+  method: 'GET',
+  path: /^\/api\/v1\/practices\/patients\/(\d+)$/,
+  auth: true,
+  handle({ service, params }) {
+    const patient = service.data.patients.get(String(Number(params[0])));
+    if (!patient) return { status: 404, json: { error: 'Patient not found' } };
+    const { id: _id, ...attributes } = patient;
+    return { status: 200, json: singleRecord('patient', patient.id, attributes) };
+  },
+};
+
+/** A document's file: the link is a plain navigation without a token, so its random part is the lock. */
+export const documentRoute: Route = {
+  method: 'GET',
+  path: /^\/documents\/(\d+)\/([0-9a-f]+)\/[^/]*$/,
+  auth: false,
+  handle({ service, params }) {
+    const document = service.data.documents.get(params[0] ?? '');
+    if (!document || !sameText(document.key, params[1] ?? '')) return { status: 404, json: { error: 'Document not found' } };
+    return { status: 200, body: document.bytes, contentType: 'application/pdf' };
+  },
+};
+
+export const RECORDS_ROUTES: Route[] = [requestListRoute, patientRoute, documentRoute];

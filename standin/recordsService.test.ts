@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordsData, startRecordsService, type RecordsService } from './recordsService.ts';
-import { seedSampleData } from './sampleData.ts';
+import { MISSING_PATIENT_ID, seedSampleData } from './sampleData.ts';
 
 const TOKEN = 'stand-in-token';
 let service: RecordsService;
@@ -151,13 +151,14 @@ describe('a fixed port', () => {
 });
 
 describe('seedSampleData', () => {
-  it('gives pending and fulfilled requests whose patients and documents exist', () => {
+  it('gives pending and fulfilled requests whose documents exist, and one whose patient cannot be found', () => {
     const data = new RecordsData();
     seedSampleData(data);
     const requests = [...data.requests.values()];
     expect(new Set(requests.map((request) => request.status))).toEqual(new Set(['pending', 'fulfilled']));
+    const withoutPatient = requests.filter((request) => !data.patients.has(String(request.patientId)));
+    expect(withoutPatient.map((request) => request.patientId)).toEqual([MISSING_PATIENT_ID]);
     for (const request of requests) {
-      expect(data.patients.has(String(request.patientId))).toBe(true);
       for (const id of request.documentIds) expect(data.documents.has(String(id))).toBe(true);
     }
     const ids = [...data.patients.keys(), ...data.requests.keys(), ...data.documents.keys()];

@@ -108,19 +108,8 @@ export const uploadRoute: Route = {
   handle: handleUpload,
 };
 
-export const documentRoute: Route = {
-  method: 'GET',
-  path: /^\/documents\/(\d+)\/[^/]*$/,
-  auth: false,
-  handle({ service, params }) {
-    const document = service.data.documents.get(params[0] ?? '');
-    if (!document) return { status: 404, json: { error: 'Document not found' } };
-    return { status: 200, body: document.bytes, contentType: 'application/pdf' };
-  },
-};
-
 /** The routes the service answers, each area's from its own file. */
-export const ROUTES: Route[] = [...SESSION_ROUTES, ...RECORDS_ROUTES, ...ASSISTANT_ROUTES, uploadRoute, documentRoute];
+export const ROUTES: Route[] = [...SESSION_ROUTES, ...RECORDS_ROUTES, ...ASSISTANT_ROUTES, uploadRoute];
 
 async function handleUpload({ service, call, params }: RouteContext): Promise<RouteReply> {
   const requestId = params[0] ?? '';

@@ -94,6 +94,12 @@ export const ES_ROWS: readonly (readonly [english: string, spanish: string])[] =
   ['To', 'Hasta'],
   ['Documents attached', 'Documentos adjuntados'],
   ['There was an error signing your documents: {error}', 'Hubo un error al firmar sus documentos: {error}'],
+  ["Documents can only be signed in the application's window.", 'Los documentos solo se pueden firmar en la ventana de la aplicación.'],
+  ['Choose at least one PDF file to send.', 'Elija al menos un archivo PDF para enviar.'],
+  [
+    '"{name}" is not a file on this computer, so it cannot be signed. Choose it with Upload.',
+    '«{name}» no es un archivo de este equipo, por lo que no se puede firmar. Elíjalo con Subir.',
+  ],
 
   // The settings screen
   ['App Setup', 'Configuración de la aplicación'],

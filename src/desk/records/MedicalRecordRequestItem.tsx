@@ -1,0 +1,148 @@
+import { useRef, useState, type FormEvent } from 'react';
+import { RECORDS_SERVICE_URL } from '../buildSettings.ts';
+import { Button } from '../components/Button.tsx';
+import { DetailField } from '../components/DetailField.tsx';
+import { Chevron } from '../components/icons/Chevron.tsx';
+import { StatusBadge } from '../components/StatusBadge.tsx';
+import { t } from '../i18n/t.ts';
+import { formatShortDate, formatSinceDate, formatTimeOfDay, readRecordDate } from './recordDates.ts';
+import type { DocumentLink, MedicalRecordRequest } from './recordTypes.ts';
+import { usePatient } from './usePatient.ts';
+
+export interface MedicalRecordRequestItemProps extends MedicalRecordRequest {
+  /** Takes the chosen files in the chooser's order; completes when the owner has finished with them. */
+  onAttachDocuments(documents: File[]): Promise<void>;
+}
+
+function shortDate(value: unknown): string | undefined {
+  const date = readRecordDate(value);
+  return date && formatShortDate(date);
+}
+
+/** One request of the desk's list: who, its status and age, its details, and the sending of files. */
+export function MedicalRecordRequestItem({ onAttachDocuments, ...request }: MedicalRecordRequestItemProps) {
+  const { data: patient } = usePatient({ id: request.patientId });
+  const chooser = useRef<HTMLInputElement>(null);
+  const [hasFiles, setHasFiles] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  const createdAt = readRecordDate(request.createdAt);
+
+  function openChooser() {
+    const input = chooser.current;
+    if (!input) return;
+    // A new choice of the same files must still count as a change.
+    input.value = '';
+    input.click();
+  }
+
+  function cancel(event: { preventDefault(): void }) {
+    event.preventDefault();
+    if (chooser.current) chooser.current.value = '';
+    setHasFiles(false);
+  }
+
+  async function send(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (sending) return;
+    setSending(true);
+    const documents = [...(chooser.current?.files ?? [])];
+    try {
+      await onAttachDocuments(documents);
+    } catch {
+      // The owner reports the outcome; nothing more to say here.
+    }
+    setHasFiles(false);
+    setSending(false);
+  }
+
+  return (
+    <article className="bg-white">
+      <form onSubmit={(event) => void send(event)} className="grid grid-cols-3 items-center gap-4 p-6">
+        <h2 className="text-lg leading-7 font-semibold text-brand-dark-3">{patient?.fullName ?? ''}</h2>
+        <div className="flex items-center gap-4">
+          <StatusBadge status={request.status} />
+          {createdAt && (
+            <span className="text-sm leading-5 text-brand-dark-5" title={t('at {time}', { time: formatTimeOfDay(createdAt) })}>
+              {t('Since: {date}', { date: formatSinceDate(createdAt) })}
+            </span>
+          )}
+        </div>
+        <div className="flex items-center justify-end gap-4">
+          <input
+            ref={chooser}
+            type="file"
+            multiple
+            accept="application/pdf"
+            className="hidden"
+            tabIndex={-1}
+            onChange={(event) => setHasFiles((event.target.files?.length ?? 0) > 0)}
+          />
+          {hasFiles ? (
+            <>
+              <Button buttonStyle="primary" onClick={cancel}>
+                {t('Cancel')}
+              </Button>
+              <Button buttonStyle="secondary" type="submit" loading={sending}>
+                {t('Send')}
+              </Button>
+            </>
+          ) : (
+            <Button buttonStyle="primary" type="button" onClick={openChooser}>
+              {t('Upload')}
+            </Button>
+          )}
+          <button
+            type="button"
+            className="rounded-md p-2"
+            aria-label={detailsOpen ? t('Hide details') : t('Show details')}
+            aria-expanded={detailsOpen}
+            onClick={() => setDetailsOpen((open) => !open)}
+          >
+            <Chevron />
+          </button>
+        </div>
+      </form>
+      {detailsOpen && <Details request={request} patient={patient} />}
+    </article>
+  );
+}
+
+function Details({ request, patient }: { request: MedicalRecordRequest; patient: ReturnType<typeof usePatient>['data'] }) {
+  return (
+    <div className="flex flex-col gap-4 bg-brand-gray px-6 py-4">
+      <div className="flex flex-wrap items-center gap-8">
+        <DetailField label={t('First Name')} value={patient?.firstName} />
+        <DetailField label={t('Middle Name')} value={patient?.middleName} />
+        <DetailField label={t('Last Name')} value={patient?.lastName} />
+        <DetailField label={t('Suffix')} value={patient?.suffix} />
+        <DetailField label={t('DOB')} value={patient && shortDate(patient.dateOfBirth)} />
+        <div className="flex items-center gap-2">
+          <DetailField label={t('Requested Period From')} value={shortDate(request.from)} />
+          <DetailField label={t('To')} value={shortDate(request.to)} />
+        </div>
+      </div>
+      <ul className="flex flex-wrap gap-2">
+        {(request.documents ?? []).map((document) => (
+          <li key={document.id}>
+            <DocumentAnchor document={document} />
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+// A plain navigation in a further window: no token, and no way back to the desk's page.
+function DocumentAnchor({ document }: { document: DocumentLink }) {
+  return (
+    <a
+      href={`${RECORDS_SERVICE_URL}/${document.url}`}
+      target="_blank"
+      rel="noopener noreferrer"
+      className="inline-block rounded-md bg-brand-light-blue px-3 py-1 text-sm text-brand-blue"
+    >
+      {document.filename}
+    </a>
+  );
+}

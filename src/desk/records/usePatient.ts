@@ -1,0 +1,18 @@
+import { useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { useToken } from '../session/useToken.ts';
+import { fetchPatient, patientNumber } from './fetchPatient.ts';
+import type { Patient } from './recordTypes.ts';
+
+export function patientKey(id: unknown) {
+  return ['patients', id] as const;
+}
+
+/** The patient a request names; cards naming the same `patientId` share one entry and one fetch. */
+export function usePatient({ id }: { id: unknown }): UseQueryResult<Patient> {
+  const token = useToken();
+  return useQuery({
+    queryKey: patientKey(id),
+    queryFn: () => fetchPatient(id, token.data),
+    enabled: token.isSuccess && Boolean(token.data) && patientNumber(id) !== undefined,
+  });
+}

@@ -1,0 +1,217 @@
+// The request desk in the application's real window against the records-service stand-in: the shell
+// signs for real with an openssl-made certificate, and pdfsig judges what arrived.
+import path from 'node:path';
+import type { Page, Target } from 'puppeteer-core';
+import { SIGNING_SETTING_ENTRIES } from '../../../src/bridge/storeEntries.ts';
+import { startRecordsService, type RecordsService } from '../../../standin/recordsService.ts';
+import { startApplication, type StartedApplication } from '../../support/app.ts';
+import { startKeyringSession } from '../../support/keyringSession.ts';
+import { buildTestDesk } from '../../support/testDesk.ts';
+import { checkSignatures, makeCertificate, makeTempDir, writePdf } from '../../signFiles/fixtures.ts';
+
+const RECORDS_SERVICE_PORT = Number(new URL(__PLENWICK_RECORDS_SERVICE_URL__).port || 80);
+const TOKEN = 'records-desk-token';
+const PASSPHRASE = 'desk passphrase';
+
+let service: RecordsService;
+let app: StartedApplication;
+let page: Page;
+let work: Awaited<ReturnType<typeof makeTempDir>>;
+let leaveKeyring: (() => Promise<void>) | undefined;
+let pendingId: number;
+let otherPendingId: number;
+
+function setPlain(key: string, value: string): Promise<void> {
+  return page.evaluate((k, v) => window.deskStore!.setItem(k, v), key, value);
+}
+
+function setSecret(name: string, value: string): Promise<void> {
+  return page.evaluate((n, v) => window.credentialStore!.setPassword(n, v), name, value);
+}
+
+// Page code goes in as text: the test runner's helpers do not exist in the page.
+function inPage<T>(expression: string): Promise<T> {
+  return page.evaluate(expression) as Promise<T>;
+}
+
+const cardSelector = (name: string) => `::-p-xpath(//article[.//h2[normalize-space()=${JSON.stringify(name)}]])`;
+
+async function card(name: string) {
+  const handle = await page.waitForSelector(cardSelector(name));
+  if (!handle) throw new Error(`No card for ${name}`);
+  return handle;
+}
+
+async function selectTab(label: string): Promise<void> {
+  await page.click(`::-p-aria(${label}[role="tab"])`);
+  await page.waitForFunction(`document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === ${JSON.stringify(label)}`);
+}
+
+async function chooseFiles(name: string, files: string[]): Promise<void> {
+  const upload = await (await card(name)).waitForSelector('::-p-text(Upload)');
+  const [chooser] = await Promise.all([page.waitForFileChooser(), upload!.click()]);
+  expect(chooser.isMultiple()).toBe(true);
+  await chooser.accept(files);
+  await (await card(name)).waitForSelector('::-p-text(Send)');
+}
+
+async function toastText(type: 'success' | 'error'): Promise<string> {
+  const toast = await page.waitForSelector(`[data-toast-type="${type}"]`);
+  return toast!.evaluate((element) => element.textContent ?? '');
+}
+
+async function dismissToasts(): Promise<void> {
+  await page.waitForFunction('document.querySelectorAll("[data-toast-type]").length === 0', { timeout: 10_000 });
+}
+
+beforeAll(async () => {
+  leaveKeyring = (await startKeyringSession()).stop;
+  work = await makeTempDir('plenwick-records-desk-');
+  const certificate = await makeCertificate(work.dir, 'Records Desk Practice', PASSPHRASE);
+  service = await startRecordsService({ port: RECORDS_SERVICE_PORT, tokens: [TOKEN], waitForPortMs: 40_000 });
+  const { data } = service;
+  const ana = data.addPatient({ firstName: 'Ana', middleName: 'María', lastName: 'Gómez', dateOfBirth: '1984-03-12' });
+  const john = data.addPatient({ firstName: 'John', lastName: 'Carter', suffix: 'Jr.' });
+  pendingId = data.addRequest({ patientId: ana.id, createdAt: '2025-05-07T00:05:00' }).id;
+  otherPendingId = data.addRequest({ patientId: john.id, createdAt: '2025-05-06T14:40:00Z' }).id;
+  data.addRequest({ patientId: john.id, status: 'fulfilled', createdAt: '2025-04-18' });
+
+  const deskFolder = await buildTestDesk(path.join(import.meta.dirname, 'recordsDesk.tsx'));
+  app = await startApplication({ dataDir: path.join(work.dir, 'data'), deskFolder });
+  page = app.page;
+  await setPlain(SIGNING_SETTING_ENTRIES.certificateLocation, certificate);
+  await setPlain(SIGNING_SETTING_ENTRIES.signingReason, 'Release of records');
+  await setPlain(SIGNING_SETTING_ENTRIES.signingContactInfo, 'records@clinic.example');
+  await setPlain(SIGNING_SETTING_ENTRIES.signingName, 'Dr Elena Ruiz');
+  await setPlain(SIGNING_SETTING_ENTRIES.signingLocation, 'Austin TX');
+  await setSecret(SIGNING_SETTING_ENTRIES.certificatePassphrase, PASSPHRASE);
+  await setSecret('token', TOKEN);
+  // The desk reads the token when it starts: start it again with the token in place.
+  await page.reload({ waitUntil: 'load' });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.quit();
+  await service?.close();
+  await work?.remove();
+  await leaveKeyring?.();
+});
+
+describe('the request desk in the application window', () => {
+  it('signs two chosen PDFs for a pending request, which then shows under Fulfilled with its two links', async () => {
+    await page.waitForSelector(cardSelector('John Carter Jr.'));
+    expect(await inPage<string>('document.querySelector(\'[role="tab"][aria-selected="true"]\').textContent')).toBe('Fulfilled');
+    await selectTab('Pending');
+    const ana = await card('Ana María Gómez');
+    expect(await ana.evaluate((element) => element.querySelector('[title]')?.getAttribute('title'))).toBe('at 12:05 am');
+
+    const first = await writePdf(path.join(work.dir, 'Lab results.pdf'), 'Lab results');
+    const second = await writePdf(path.join(work.dir, 'visit.pdf'), 'Visit');
+    await chooseFiles('Ana María Gómez', [first, second]);
+    const hold = service.holdNext({ method: 'PATCH' });
+    await (await (await card('Ana María Gómez')).waitForSelector('::-p-text(Send)'))!.click();
+    await hold.arrived;
+    // While the upload is under way the card shows its spinner and the page keeps drawing frames.
+    expect(await (await card('Ana María Gómez')).$('button[type="submit"][disabled] [role="status"]')).not.toBeNull();
+    expect(await inPage<boolean>('new Promise((resolve) => requestAnimationFrame(() => resolve(true)))')).toBe(true);
+    hold.release();
+
+    expect(await toastText('success')).toBe('Documents attached');
+    await page.waitForFunction(`!document.evaluate(${JSON.stringify(cardSelector('Ana María Gómez').slice(12, -1))}, document, null, 9, null).singleNodeValue`);
+    await page.waitForSelector(cardSelector('John Carter Jr.'));
+
+    const [upload] = service.uploads;
+    expect(upload?.requestId).toBe(String(pendingId));
+    expect(upload?.files.map((file) => file.filename)).toEqual(['Lab_results.pdf', 'visit.pdf']);
+    for (const file of upload?.files ?? []) {
+      const signatures = await checkSignatures(work.dir, file.bytes);
+      expect(signatures, signatures.output).toMatchObject({ valid: true, count: 1, signer: 'Records Desk Practice' });
+    }
+
+    await selectTab('Fulfilled');
+    const answered = await card('Ana María Gómez');
+    await (await answered.waitForSelector('::-p-aria(Show details)'))!.click();
+    await answered.waitForSelector('a');
+    const links = await answered.$$eval('a', (anchors) => anchors.map((anchor) => [anchor.textContent, anchor.getAttribute('href')]));
+    const documents = service.data.requestAttributes(service.data.requests.get(String(pendingId))!).documents as { url: string }[];
+    expect(links).toEqual([
+      ['Lab_results.pdf', `${service.url}/${documents[0]!.url}`],
+      ['visit.pdf', `${service.url}/${documents[1]!.url}`],
+    ]);
+    await dismissToasts();
+  });
+
+  it("shows the shell's message when signing fails and leaves the list as it was", async () => {
+    await setSecret(SIGNING_SETTING_ENTRIES.certificatePassphrase, 'not the passphrase');
+    try {
+      await selectTab('Pending');
+      const file = await writePdf(path.join(work.dir, 'carter.pdf'), 'Carter');
+      await chooseFiles('John Carter Jr.', [file]);
+      const listCalls = service.calls.filter((call) => call.method === 'GET' && call.target.startsWith('/api/v1/practices/medical_record_requests')).length;
+      const uploads = service.uploads.length;
+      await (await (await card('John Carter Jr.')).waitForSelector('::-p-text(Send)'))!.click();
+
+      // The shell's own wording, untranslated, after the desk's phrase.
+      expect(await toastText('error')).toMatch(/^There was an error signing your documents: Failed to (build signer|sign PDF): .*passphrase/);
+      await (await card('John Carter Jr.')).waitForSelector('::-p-text(Upload)');
+      expect(service.uploads).toHaveLength(uploads);
+      expect(service.data.requests.get(String(otherPendingId))?.status).toBe('pending');
+      expect(service.calls.filter((call) => call.method === 'GET' && call.target.startsWith('/api/v1/practices/medical_record_requests'))).toHaveLength(listCalls);
+    } finally {
+      await setSecret(SIGNING_SETTING_ENTRIES.certificatePassphrase, PASSPHRASE);
+      await dismissToasts();
+    }
+  });
+
+  it('refuses a file made in the page, which has no local path, before anything is signed', async () => {
+    await selectTab('Pending');
+    await card('John Carter Jr.');
+    await inPage(`(() => {
+      const article = [...document.querySelectorAll('article')].find((element) => element.querySelector('h2').textContent === 'John Carter Jr.');
+      const input = article.querySelector('input[type="file"]');
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['%PDF-1.7'], 'made in the page.pdf', { type: 'application/pdf' }));
+      input.files = transfer.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    })()`);
+    const patches = service.calls.filter((call) => call.method === 'PATCH').length;
+    await (await (await card('John Carter Jr.')).waitForSelector('::-p-text(Send)'))!.click();
+    expect(await toastText('error')).toBe(
+      'There was an error signing your documents: "made in the page.pdf" is not a file on this computer, so it cannot be signed. Choose it with Upload.',
+    );
+    expect(service.calls.filter((call) => call.method === 'PATCH')).toHaveLength(patches);
+    await dismissToasts();
+  });
+
+  it('opens a document link in a further window on the file, without the token or the bridge', async () => {
+    await selectTab('Fulfilled');
+    const answered = await card('Ana María Gómez');
+    if (!(await answered.$('a'))) await (await answered.waitForSelector('::-p-aria(Show details)'))!.click();
+    const link = (await answered.waitForSelector('a'))!;
+    const href = await link.evaluate((anchor) => anchor.getAttribute('href')!);
+    const browser = page.browser();
+    const before = service.calls.length;
+    const [target] = await Promise.all([
+      browser.waitForTarget((candidate: Target) => candidate.url() === href),
+      link.click(),
+    ]);
+    expect(target.url()).toBe(href);
+    const documentPath = new URL(href).pathname;
+    await vi.waitFor(() => expect(service.calls.slice(before).some((call) => call.target === documentPath)).toBe(true));
+    const fetched = service.calls.slice(before).filter((call) => call.target === documentPath);
+    expect(fetched.map((call) => [call.method, call.headers.authorization])).toEqual(fetched.map(() => ['GET', undefined]));
+    const further = await target.page();
+    if (!further) throw new Error('The further window has no page');
+    {
+      expect(await further.evaluate('[typeof shellBridge, typeof deskStore, typeof credentialStore, typeof webUtils, window.opener]')).toEqual([
+        'undefined',
+        'undefined',
+        'undefined',
+        'undefined',
+        null,
+      ]);
+      await further.close();
+    }
+    expect(app.application.host.openWindowCount()).toBe(1);
+  });
+});
