@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import type { DeskStore } from '../../bridge/pageGlobals.ts';
 import { ASSISTANT_VOICE_ENTRY } from '../../bridge/storeEntries.ts';
@@ -8,7 +9,7 @@ import { SpeakerOn } from '../components/icons/SpeakerOn.tsx';
 import type { ScreenName } from '../components/NavBar.tsx';
 import { language } from '../i18n/language.ts';
 import { t } from '../i18n/t.ts';
-import { useToken } from '../session/useToken.ts';
+import { TOKEN_QUERY_KEY, useToken } from '../session/useToken.ts';
 import {
   answerEntry,
   QUESTION_MAX_LENGTH,
@@ -61,6 +62,7 @@ function withLastFailed(conversation: ChatEntry[]): ChatEntry[] {
 /** The assistant: a toggle at the bottom right and the conversation panel it opens. */
 export function AssistantPanel({ currentScreen, setCurrentScreen, speechMedia }: AssistantPanelProps) {
   const { data: token } = useToken();
+  const queryClient = useQueryClient();
   const [open, setOpen] = useState(false);
   const [conversation, setConversation] = useState<ChatEntry[]>([]);
   const [typed, setTyped] = useState('');
@@ -68,16 +70,12 @@ export function AssistantPanel({ currentScreen, setCurrentScreen, speechMedia }:
   const [readAloud, setReadAloud] = useState(false);
   const [speech] = useState(() => new ReplySpeech(speechMedia));
   // What the answer of a question in flight must see as it stands when the answer arrives.
-  const live = useRef({ open: false, readAloud: false, token: token as string | null | undefined, mounted: true, inFlight: false, voiceChosen: false });
+  const live = useRef({ open: false, readAloud: false, mounted: true, inFlight: false, voiceChosen: false });
   const questionFetch = useRef<AbortController | undefined>(undefined);
   const inputRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const panelId = useId();
   const titleId = useId();
-
-  useEffect(() => {
-    live.current.token = token;
-  }, [token]);
 
   useEffect(() => {
     const state = live.current;
@@ -121,14 +119,15 @@ export function AssistantPanel({ currentScreen, setCurrentScreen, speechMedia }:
     if (!next) speech.stopSpeech();
   }
 
-  // Abandoned once the panel has gone or the token it was asked with is no longer the session's.
+  // Abandoned once the panel has gone or the token it was asked with is no longer the session's
+  // (read from the cache, which a sign-out empties before the panel is drawn again).
   function abandoned(sentToken: string): boolean {
-    return !live.current.mounted || live.current.token !== sentToken;
+    return !live.current.mounted || queryClient.getQueryData(TOKEN_QUERY_KEY) !== sentToken;
   }
 
   async function sendQuestion(text: string) {
     const question = text.trim();
-    const sentToken = live.current.token;
+    const sentToken = token;
     if (!question || live.current.inFlight || !sentToken) return;
     const request: AssistantRequest = {
       surface: 'desktop',
