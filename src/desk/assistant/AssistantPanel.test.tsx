@@ -129,7 +129,7 @@ async function showPanel(options: { voice?: string; token?: Promise<string | nul
 }
 
 describe('the panel', () => {
-  it('opens as the dialog "Plenwick assistant" with focus in the field, and closes from its own button and the toggle', async () => {
+  it('opens as the dialog "Plenwick assistant" with focus in the field, and closes from the keyboard, its own button and the toggle', async () => {
     const panel = await showPanel({ open: false });
     const toggle = screen.getByRole('button', { name: /Ask Plenwick/ });
     expect(toggle).toHaveAttribute('aria-expanded', 'false');
@@ -143,8 +143,19 @@ describe('the panel', () => {
     expect(screen.getByText('AI · sees request counts, never patient details')).toBeInTheDocument();
     expect(screen.getByText("AI can make mistakes. It can't change anything in Plenwick.")).toBeInTheDocument();
 
-    await panel.user.click(screen.getByRole('button', { name: 'Close assistant' }));
+    // Back from the field past the three starter questions to the header's buttons.
+    await panel.user.keyboard('{Shift>}{Tab}{Tab}{Tab}{Tab}{Tab}{/Shift}');
+    expect(screen.getByRole('button', { name: 'Read replies aloud' })).toHaveFocus();
+    await panel.user.keyboard(' ');
+    expect(screen.getByRole('button', { name: 'Stop reading replies aloud' })).toHaveAttribute('aria-pressed', 'true');
+    await panel.user.keyboard('{Tab}{Enter}');
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(toggle).toHaveFocus();
+    await panel.user.keyboard('{Enter}');
+    expect(panel.field()).toHaveFocus();
+    await panel.user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(toggle).toHaveFocus();
     await panel.user.click(toggle);
     await panel.user.click(toggle);
     expect(screen.queryByRole('dialog')).toBeNull();

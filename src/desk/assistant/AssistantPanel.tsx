@@ -73,6 +73,7 @@ export function AssistantPanel({ currentScreen, setCurrentScreen, speechMedia }:
   const live = useRef({ open: false, readAloud: false, mounted: true, inFlight: false, voiceChosen: false });
   const questionFetch = useRef<AbortController | undefined>(undefined);
   const inputRef = useRef<HTMLInputElement>(null);
+  const toggleRef = useRef<HTMLButtonElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const panelId = useId();
   const titleId = useId();
@@ -108,6 +109,12 @@ export function AssistantPanel({ currentScreen, setCurrentScreen, speechMedia }:
     live.current.open = next;
     setOpen(next);
     if (!next) speech.stopSpeech();
+  }
+
+  // Closing from inside the panel hands the keyboard focus back to the toggle, which stays.
+  function closeFromPanel() {
+    setPanelOpen(false);
+    toggleRef.current?.focus();
   }
 
   function toggleReadAloud() {
@@ -169,6 +176,7 @@ export function AssistantPanel({ currentScreen, setCurrentScreen, speechMedia }:
   return (
     <>
       <button
+        ref={toggleRef}
         type="button"
         aria-expanded={open}
         aria-controls={open ? panelId : undefined}
@@ -183,6 +191,9 @@ export function AssistantPanel({ currentScreen, setCurrentScreen, speechMedia }:
           id={panelId}
           role="dialog"
           aria-labelledby={titleId}
+          onKeyDown={(event) => {
+            if (event.key === 'Escape') closeFromPanel();
+          }}
           className="fixed right-6 bottom-24 z-40 flex h-[560px] max-h-[calc(100vh-130px)] w-[400px] flex-col overflow-hidden rounded-xl border border-[#E5E7EB] bg-white shadow-xl"
         >
           <header className="flex items-center gap-2 bg-brand-secondary px-4 py-3 text-white">
@@ -202,7 +213,7 @@ export function AssistantPanel({ currentScreen, setCurrentScreen, speechMedia }:
             >
               {readAloud ? <SpeakerOn /> : <SpeakerOff />}
             </button>
-            <button type="button" aria-label={t('Close assistant')} onClick={() => setPanelOpen(false)} className={headerButton}>
+            <button type="button" aria-label={t('Close assistant')} onClick={closeFromPanel} className={headerButton}>
               ✕
             </button>
           </header>
