@@ -92,8 +92,16 @@ afterEach(() => {
   delete window.credentialStore;
 });
 
-async function showPanel(options: { voice?: string; token?: Promise<string | null>; currentScreen?: ScreenName; open?: boolean } = {}) {
-  const store = new MemoryDeskStore(options.voice === undefined ? {} : { 'pw-assistant-voice': options.voice });
+interface PanelOptions {
+  voice?: string;
+  store?: MemoryDeskStore;
+  token?: Promise<string | null>;
+  currentScreen?: ScreenName;
+  open?: boolean;
+}
+
+async function showPanel(options: PanelOptions = {}) {
+  const store = options.store ?? new MemoryDeskStore(options.voice === undefined ? {} : { 'pw-assistant-voice': options.voice });
   window.deskStore = store;
   window.credentialStore = credentials(options.token ?? Promise.resolve(TOKEN));
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
@@ -341,6 +349,14 @@ describe('read-aloud', () => {
     await showPanel({ voice });
     const button = await screen.findByRole('button', { name: on ? 'Stop reading replies aloud' : 'Read replies aloud' });
     expect(button).toHaveAttribute('aria-pressed', String(on));
+  });
+
+  it('reads a store that fails as off, and keeps a choice that the store refused', async () => {
+    const store = Object.assign(new MemoryDeskStore({ 'pw-assistant-voice': 'on' }), { failReads: true, failWrites: true });
+    const panel = await showPanel({ store });
+    await panel.user.click(await screen.findByRole('button', { name: 'Read replies aloud' }));
+    expect(screen.getByRole('button', { name: 'Stop reading replies aloud' })).toHaveAttribute('aria-pressed', 'true');
+    expect(store.writes).toEqual([['pw-assistant-voice', 'on']]);
   });
 
   it('writes every change at once, and reads nothing already shown when turned on', async () => {
