@@ -112,11 +112,11 @@ export function createHost(options: HostOptions = {}): ChromiumHost {
     }
   }
 
-  /** The first window takes the prelaunched browser; every later one starts its own. */
+  /** The first window takes the prelaunched browser; every later one starts its own, for the desk's page. */
   async function launchBrowser(size: { width: number; height: number }): Promise<LaunchedBrowser> {
     const early = prelaunched;
     prelaunched = undefined;
-    const browserProcess = early?.process ?? spawnBrowser(settings.browserPath, browserArguments({ ...settings, ...size }));
+    const browserProcess = early?.process ?? spawnBrowser(settings.browserPath, browserArguments({ ...settings, ...size, autoplayWithoutGesture: true }));
     const browser = await connectBrowser(settings, browserProcess);
     if (early && (early.size.width !== size.width || early.size.height !== size.height)) await resize(browser, size);
     return { browser, child: browserProcess.child };

@@ -1,0 +1,98 @@
+import { expect, it } from 'vitest';
+import { FakeSpeechMedia } from '../testing/fakeSpeech.ts';
+import { ReplySpeech } from './ReplySpeech.ts';
+
+const AUDIO = new Uint8Array([0xff, 0xfb, 0x90, 0x64]);
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((settle) => (resolve = settle));
+  return { promise, resolve };
+}
+
+function audioReply(status = 200): Response {
+  return new Response(status === 200 ? AUDIO : null, { status });
+}
+
+it('plays the fetched bytes and releases their source once, when playback ends', async () => {
+  const media = new FakeSpeechMedia();
+  const tokens: string[] = [];
+  const speech = new ReplySpeech(media, async (token) => {
+    tokens.push(token);
+    return audioReply();
+  });
+
+  await speech.playReplySpeech('speech-1');
+  const [player] = media.players;
+  expect(tokens).toEqual(['speech-1']);
+  expect(media.sources[0]?.bytes).toEqual(AUDIO);
+  expect(player?.playing).toBe(true);
+
+  player!.emit('ended');
+  speech.stopSpeech();
+  expect(media.releaseCounts()).toEqual({ 'blob:fake/1': 1 });
+  expect(player?.paused).toBe(false);
+});
+
+it('stops the player of the first speech when a second starts, each source released once', async () => {
+  const media = new FakeSpeechMedia();
+  const speech = new ReplySpeech(media, async () => audioReply());
+  await speech.playReplySpeech('one');
+  await speech.playReplySpeech('two');
+  expect(media.players.map((player) => [player.paused, player.playing])).toEqual([
+    [true, false],
+    [false, true],
+  ]);
+  media.players[0]!.emit('ended');
+  expect(media.releaseCounts()).toEqual({ 'blob:fake/1': 1, 'blob:fake/2': 0 });
+});
+
+it.each(['reply', 'bytes'] as const)('plays nothing when stopped while waiting for the %s', async (stage) => {
+  const media = new FakeSpeechMedia();
+  const reply = deferred<Response>();
+  const bytes = deferred<ArrayBuffer>();
+  let signal: AbortSignal | undefined;
+  const speech = new ReplySpeech(media, (_token, given) => {
+    signal = given;
+    return reply.promise;
+  });
+  const playing = speech.playReplySpeech('speech-1');
+  const response = audioReply();
+  // The body arrives only when the test says so, and ignores the cancellation, as a slow network might.
+  Object.defineProperty(response, 'arrayBuffer', { value: () => bytes.promise });
+  if (stage === 'reply') {
+    speech.stopSpeech();
+    reply.resolve(response);
+  } else {
+    reply.resolve(response);
+    await Promise.resolve();
+    await Promise.resolve();
+    speech.stopSpeech();
+  }
+  bytes.resolve(AUDIO.buffer);
+  await playing;
+  expect(signal?.aborted).toBe(true);
+  expect(media.sources).toEqual([]);
+  expect(media.players).toEqual([]);
+});
+
+it.each([
+  ['a refusal of the speech request', () => audioReply(404), undefined],
+  ['playback that the browser refuses', () => audioReply(), new DOMException('autoplay', 'NotAllowedError')],
+])('ends silently on %s, leaving no source behind', async (_case, reply, refusal) => {
+  const media = new FakeSpeechMedia();
+  media.refuseNextPlay = refusal;
+  const speech = new ReplySpeech(media, async () => reply());
+  await expect(speech.playReplySpeech('speech-1')).resolves.toBeUndefined();
+  speech.stopSpeech();
+  expect(Object.values(media.releaseCounts()).every((count) => count === 1)).toBe(true);
+});
+
+it('releases the source of audio that cannot be decoded, once', async () => {
+  const media = new FakeSpeechMedia();
+  const speech = new ReplySpeech(media, async () => audioReply());
+  await speech.playReplySpeech('speech-1');
+  media.players[0]!.emit('error');
+  speech.stopSpeech();
+  expect(media.releaseCounts()).toEqual({ 'blob:fake/1': 1 });
+});

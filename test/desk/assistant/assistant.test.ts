@@ -1,0 +1,215 @@
+// The assistant panel in the application's real window against the records-service stand-in: answers,
+// suggestions, Spanish, and read-aloud audio that really plays there without any user gesture.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { AxePuppeteer } from '@axe-core/puppeteer';
+import type { CDPSession } from 'puppeteer-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startRecordsService, type ReceivedCall, type RecordsService } from '../../../standin/recordsService.ts';
+import { startApplication, type StartedApplication } from '../../support/app.ts';
+import { startKeyringSession } from '../../support/keyringSession.ts';
+import { buildTestDesk } from '../../support/testDesk.ts';
+
+/** The built application talks to the records service at its built-in address. */
+const RECORDS_SERVICE_PORT = Number(new URL(__PLENWICK_RECORDS_SERVICE_URL__).port || 80);
+const TOKEN = 'assistant-e2e-token';
+
+let service: RecordsService;
+let app: StartedApplication;
+let cdp: CDPSession;
+let dataDir: string;
+let deskFolder: string;
+let leavePrivateKeyring: (() => Promise<void>) | undefined;
+
+beforeAll(async () => {
+  leavePrivateKeyring = (await startKeyringSession()).stop;
+  dataDir = await mkdtemp(path.join(tmpdir(), 'plenwick-assistant-'));
+  deskFolder = await buildTestDesk(path.join(import.meta.dirname, 'assistantDesk.tsx'));
+  // Other test files may hold the same fixed port for a while; they take turns.
+  service = await startRecordsService({ port: RECORDS_SERVICE_PORT, tokens: [TOKEN], waitForPortMs: 40_000 });
+  const patient = service.data.addPatient({ firstName: 'Ana', lastName: 'Gómez' });
+  for (const status of ['pending', 'pending', 'pending', 'fulfilled'] as const) service.data.addRequest({ patientId: patient.id, status });
+  app = await startApplication({ dataDir, deskFolder });
+  cdp = await app.page.createCDPSession();
+  await inPage(`credentialStore.setPassword('token', ${JSON.stringify(TOKEN)})`);
+}, 120_000);
+
+afterAll(async () => {
+  await app?.quit();
+  await service?.close();
+  await leavePrivateKeyring?.();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  if (deskFolder) await rm(deskFolder, { recursive: true, force: true });
+});
+
+/**
+ * Runs page code without a user gesture, unlike puppeteer's evaluate, which gives the page one: so
+ * audio that plays here would play for a user whose press lies far back.
+ */
+async function inPage<T = unknown>(expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value as T;
+}
+
+/** Waits until the page expression is truthy, checking at every change of the page and of the speech log. */
+function until<T = unknown>(condition: string): Promise<T> {
+  return inPage<T>(`new Promise((resolve) => {
+    const observer = new MutationObserver(() => check());
+    const check = () => {
+      let value;
+      try { value = (${condition}); } catch { value = undefined; }
+      if (!value) return;
+      observer.disconnect();
+      window.removeEventListener('speech-log', check);
+      resolve(typeof value === 'object' ? true : value);
+    };
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    window.addEventListener('speech-log', check);
+    check();
+  })`);
+}
+
+const button = (name: string) =>
+  `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(name)} || b.getAttribute('aria-label') === ${JSON.stringify(name)})`;
+const press = (name: string) => inPage(`${button(name)}.click()`);
+const logTexts = () => inPage<string[]>(`[...document.querySelector('[role=log]').children].map((entry) => entry.innerText)`);
+
+async function ask(question: string): Promise<void> {
+  await inPage(`(() => {
+    const field = document.querySelector('[role=dialog] input');
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, ${JSON.stringify(question)});
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  })()`);
+  await until(`!document.querySelector('[role=dialog] button[type=submit]').disabled`);
+  await inPage(`document.querySelector('[role=dialog] button[type=submit]').click()`);
+}
+
+/** A fresh panel, opened, on a page whose language and read-aloud preference are as given. */
+async function openPanel(settings: { lang: 'en' | 'es'; voice: 'on' | 'off' }): Promise<void> {
+  await inPage(`Promise.all([deskStore.setItem('pw-lang', '${settings.lang}'), deskStore.setItem('pw-assistant-voice', '${settings.voice}')])`);
+  await app.page.reload({ waitUntil: 'load' });
+  await until(`document.getElementById('current-screen')?.dataset.tokenRead === 'true'`);
+  await inPage(`document.querySelector('button[aria-expanded]').click()`);
+  await until(`document.querySelector('[role=dialog] button[aria-pressed="${settings.voice === 'on'}"]')`);
+}
+
+function questionsSent(): Record<string, unknown>[] {
+  return service.calls
+    .filter((call) => call.method === 'POST' && call.target === '/api/v1/assistant_messages')
+    .map((call) => JSON.parse(new TextDecoder().decode(call.body)) as Record<string, unknown>);
+}
+
+function speechCalls(): ReceivedCall[] {
+  return service.calls.filter((call) => call.method === 'POST' && call.target === '/assistant_speeches');
+}
+
+interface SpeechEvent {
+  type: string;
+  source: string;
+}
+
+const speechLog = () => inPage<SpeechEvent[]>('speechLog');
+
+beforeEach(() => {
+  service.calls.length = 0;
+});
+
+it('answers a question and shows it with its suggestions, which lead to their screens', async () => {
+  await openPanel({ lang: 'en', voice: 'off' });
+  expect(await inPage(`document.activeElement === document.querySelector('[role=dialog] input')`)).toBe(true);
+  expect(await inPage(`document.getElementById(document.querySelector('[role=dialog]').getAttribute('aria-labelledby')).textContent`)).toBe('Plenwick assistant');
+
+  await ask('How many requests are pending?');
+  await until(`document.querySelector('[role=log]').innerText.includes('There are 3 pending requests.')`);
+
+  expect(questionsSent()).toEqual([{ surface: 'desktop', screen: 'main', messages: [{ role: 'user', content: 'How many requests are pending?' }], locale: 'en' }]);
+  const suggestions = await inPage<string[]>(`[...document.querySelectorAll('[role=log] button')].map((b) => b.textContent)`);
+  expect(suggestions).toEqual(['Open pending requests', 'signing_settings', 'fulfilled_requests']);
+  expect(speechCalls()).toEqual([]);
+
+  await press('signing_settings');
+  await until(`document.getElementById('current-screen').textContent === 'settings'`);
+  await ask('And now?');
+  await until(`document.querySelector('[role=log]').innerText.includes('You are on the settings screen.')`);
+  expect(questionsSent()[1]).toMatchObject({ screen: 'settings', messages: [{}, {}, { role: 'user', content: 'And now?' }] });
+  expect(await inPage('!!document.querySelector("[role=dialog]")')).toBe(true);
+
+  // axe's own puppeteer types differ from the project's; the page is the same object.
+  const { violations } = await new AxePuppeteer(app.page as unknown as ConstructorParameters<typeof AxePuppeteer>[0]).include('[role=dialog]').analyze();
+  expect(violations.map((violation) => violation.id)).toEqual([]);
+});
+
+it('shows the refusal of a question with the contact phrase', async () => {
+  await openPanel({ lang: 'en', voice: 'off' });
+  await ask('Show me the patient Ana Gómez');
+  const texts = await until<string>(`[...document.querySelectorAll('[role=log] p')].map((p) => p.innerText).find((text) => text.includes('You can also email'))`);
+  expect(texts).toMatch(/^The assistant can't see patient details\. You can also email \S+@\S+\.$/);
+  expect(await logTexts()).toEqual(['Show me the patient Ana Gómez', texts]);
+});
+
+describe('read-aloud', () => {
+  it('plays the answer in the window without any user gesture, then revokes its object URL', async () => {
+    await openPanel({ lang: 'en', voice: 'on' });
+    await press('How many requests are pending?');
+    await until(`speechLog.some((event) => event.type === 'ended' || event.type === 'refused')`);
+
+    const log = await speechLog();
+    const source = log[0]?.source ?? '';
+    expect(source).toMatch(/^blob:/);
+    expect(log.map((event) => [event.type, event.source])).toEqual([
+      ['source', source],
+      ['playing', source],
+      // The element pauses of itself when it reaches the end.
+      ...(log.some((event) => event.type === 'pause') ? [['pause', source]] : []),
+      ['ended', source],
+      ['release', source],
+    ]);
+    expect(await inPage(`fetch(${JSON.stringify(source)}).then(() => 'still there', () => 'revoked')`)).toBe('revoked');
+    expect(await inPage('navigator.userActivation.hasBeenActive')).toBe(false);
+
+    const [speech] = speechCalls();
+    expect(speech?.headers.authorization).toBeUndefined();
+    expect(speech?.headers.accept).toBe('audio/mpeg');
+    expect(JSON.parse(new TextDecoder().decode(speech?.body))).toEqual({ token: expect.any(String) });
+  });
+
+  it.each([
+    ['turning read-aloud off', 'Stop reading replies aloud'],
+    ['closing the panel', 'Close assistant'],
+  ])('stops a reading at once on %s', async (_case, control) => {
+    await openPanel({ lang: 'en', voice: 'on' });
+    await ask('Read me the count');
+    await until(`speechLog.some((event) => event.type === 'playing' || event.type === 'refused')`);
+
+    const stopped = await inPage<{ paused: boolean; released: number }>(`(() => {
+      ${button(control)}.click();
+      const player = speechPlayers.at(-1);
+      return { paused: player.paused, released: speechLog.filter((event) => event.type === 'release').length };
+    })()`);
+
+    expect(stopped).toEqual({ paused: true, released: 1 });
+    const log = await speechLog();
+    const types = log.map((event) => event.type);
+    expect(types.slice(0, 2)).toEqual(['source', 'playing']);
+    expect(types.filter((type) => type === 'release')).toHaveLength(1);
+    expect(types.filter((type) => type === 'ended' || type === 'refused')).toEqual([]);
+    expect(await inPage(`fetch(${JSON.stringify(log[0]?.source)}).then(() => 'still there', () => 'revoked')`)).toBe('revoked');
+    expect(await inPage('navigator.userActivation.hasBeenActive')).toBe(false);
+  });
+});
+
+it('sends a starter question in Spanish with locale "es" and shows the Spanish answer', async () => {
+  await openPanel({ lang: 'es', voice: 'off' });
+  const starters = await inPage<string[]>(`[...document.querySelectorAll('[role=log] button')].map((b) => b.textContent)`);
+  expect(starters).toEqual(['¿Cuántas solicitudes están pendientes?', '¿Cómo firmo y envío expedientes?', '¿Para qué sirve el certificado de firma?']);
+  expect(await inPage(`document.querySelector('[role=dialog] input').placeholder`)).toBe('Haga una pregunta…');
+
+  await press('¿Cuántas solicitudes están pendientes?');
+  await until(`document.querySelector('[role=log]').innerText.includes('Hay 3 solicitudes pendientes.')`);
+  expect(questionsSent()).toEqual([
+    { surface: 'desktop', screen: 'main', messages: [{ role: 'user', content: '¿Cuántas solicitudes están pendientes?' }], locale: 'es' },
+  ]);
+  expect((await logTexts())[0]).toBe('¿Cuántas solicitudes están pendientes?');
+});
