@@ -120,7 +120,7 @@ describe('the page', () => {
 
     const right = await box(page, 'nav > div:last-child > :last-child');
     expect(right.x + right.width).toBe(1200 - 16);
-    expect(await looks(page, 'nav > div:last-child > div', ['cursor', 'color', 'font-size'])).toEqual({ cursor: 'pointer', color: WHITE, 'font-size': '16px' });
+    expect(await looks(page, 'nav > div:last-child > button', ['cursor', 'color', 'font-size'])).toEqual({ cursor: 'pointer', color: WHITE, 'font-size': '16px' });
   });
 });
 

@@ -39,14 +39,19 @@ describe('NavBar', () => {
     expect(setCurrentScreen).toHaveBeenCalledExactlyOnceWith(screenName);
   });
 
-  it('keeps Home and Settings as clickable labels outside the keyboard order', async () => {
-    await showBar();
+  it('draws Home and Settings as plain labels that the keyboard reaches and presses', async () => {
+    const { setCurrentScreen } = await showBar();
     for (const label of ['Home', 'Settings']) {
       const item = screen.getByText(label).parentElement!;
-      expect(item.tagName).toBe('DIV');
-      expect(item).not.toHaveAttribute('tabindex');
+      expect(item).toBe(screen.getByRole('button', { name: label }));
       expect(item).toHaveClass('cursor-pointer');
+      expect(item.className).not.toMatch(/\b(border|bg-)/);
     }
+    await userEvent.tab();
+    await userEvent.tab();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Settings' }));
+    await userEvent.keyboard('{Enter}');
+    expect(setCurrentScreen).toHaveBeenCalledExactlyOnceWith('settings');
     await userEvent.tab();
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'English' }));
   });

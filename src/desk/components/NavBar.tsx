@@ -32,12 +32,13 @@ export function NavBar({ title, setCurrentScreen }: NavBarProps) {
   );
 }
 
-// A clickable label rather than a push button: no focus, border, background or pressed look.
+// Looks like a clickable label (no border, background or pressed look) but is a button, so that the
+// keyboard reaches it too.
 function NavItem({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
   return (
-    <div className="flex cursor-pointer items-center gap-2 text-white select-none" onClick={onClick}>
+    <button type="button" className="flex cursor-pointer items-center gap-2 text-white select-none" onClick={onClick}>
       {icon}
       <span>{label}</span>
-    </div>
+    </button>
   );
 }

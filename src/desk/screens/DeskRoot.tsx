@@ -1,0 +1,113 @@
+// The frame every screen shows in. What shows follows the stored account, the chosen screen and the
+// recovery codes of the latest sign-in; the three sign-outs all end on the sign-in screen.
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { AssistantPanel } from '../assistant/AssistantPanel.tsx';
+import { Button } from '../components/Button.tsx';
+import { NavBar, type ScreenName } from '../components/NavBar.tsx';
+import { ToastHost } from '../components/showToast.tsx';
+import { t } from '../i18n/t.ts';
+import { useLanguage } from '../i18n/useLanguage.ts';
+import { SESSION_ENDED_EVENT } from '../session/sessionWatch.ts';
+import { useAccount } from '../session/useAccount.ts';
+import { useIdleSignOut } from '../session/useIdleSignOut.ts';
+import { useLogout } from '../session/useLogout.ts';
+import { readStoredToken } from '../session/useToken.ts';
+import { Login } from './Login.tsx';
+import { Main } from './Main.tsx';
+import { RecoveryCodes } from './RecoveryCodes.tsx';
+import { Settings } from './Settings.tsx';
+
+export const SESSION_ENDED_NOTICE = 'Your session has ended. Please sign in again.';
+export const IDLE_NOTICE = 'You were signed out after 15 minutes without activity. Please sign in again.';
+
+export function DeskRoot() {
+  useLanguage();
+  const queryClient = useQueryClient();
+  const [currentScreen, setCurrentScreen] = useState<ScreenName>('main');
+  const [notice, setNotice] = useState<string | null>(null);
+  const [recoveryCodes, setRecoveryCodes] = useState<string[] | null>(null);
+  const { data: account, status: accountStatus } = useAccount();
+  const accountPresent = account !== undefined && account !== null;
+  const { mutateAsync: logout } = useLogout();
+
+  // The sign-outs are kept steady across drawings, so that redrawing never restarts the idle clock.
+  const logoutRef = useRef(logout);
+  logoutRef.current = logout;
+
+  const signOut = useCallback(
+    async (nextNotice: string | null, endSession: boolean) => {
+      await logoutRef.current({ endSession });
+      // The screens go first, so that none of them asks for its records again once the cache is empty.
+      flushSync(() => {
+        setNotice(nextNotice);
+        setCurrentScreen('login');
+      });
+      queryClient.clear();
+    },
+    [queryClient],
+  );
+
+  const signOutWithNotice = useCallback(
+    async (nextNotice: string, endSession: boolean) => {
+      if (!(await readStoredToken())) return;
+      await signOut(nextNotice, endSession);
+    },
+    [signOut],
+  );
+
+  useEffect(() => {
+    if (account === null) setCurrentScreen('login');
+  }, [account]);
+
+  useEffect(() => {
+    if (accountStatus !== 'pending') markFirstScreenDrawn();
+  }, [accountStatus]);
+
+  useEffect(() => {
+    const onSessionEnded = () => void signOutWithNotice(SESSION_ENDED_NOTICE, false);
+    window.addEventListener(SESSION_ENDED_EVENT, onSessionEnded);
+    return () => window.removeEventListener(SESSION_ENDED_EVENT, onSessionEnded);
+  }, [signOutWithNotice]);
+
+  const onIdle = useCallback(() => void signOutWithNotice(IDLE_NOTICE, true), [signOutWithNotice]);
+  useIdleSignOut({ enabled: accountPresent, onIdle });
+
+  const onLogin = useCallback((codes: string[] | undefined) => {
+    setNotice(null);
+    setRecoveryCodes(codes ?? null);
+    setCurrentScreen('main');
+  }, []);
+
+  const showCodes = recoveryCodes !== null && accountPresent;
+  const showLogin = currentScreen === 'login' || !accountPresent;
+  return (
+    <>
+      <NavBar title={t('Medical Record Requests')} setCurrentScreen={setCurrentScreen} />
+      <main>
+        {showCodes && <RecoveryCodes codes={recoveryCodes} onDone={() => setRecoveryCodes(null)} />}
+        {!showCodes && !showLogin && currentScreen === 'main' && <Main />}
+        {!showCodes && !showLogin && currentScreen === 'settings' && <Settings />}
+        {showLogin && <Login notice={notice} onLogin={onLogin} />}
+      </main>
+      <ToastHost />
+      {accountPresent && currentScreen !== 'login' && (
+        <AssistantPanel currentScreen={currentScreen} setCurrentScreen={setCurrentScreen} />
+      )}
+      {accountPresent && (
+        <div className="flex justify-center py-6">
+          <Button onClick={() => void signOut(null, true)} className="border-brand-teal text-brand-teal">
+            {t('Logout')}
+          </Button>
+        </div>
+      )}
+    </>
+  );
+}
+
+/** Marks, once, the moment the first screen after reading the account is on the page (the start-up benchmark reads it). */
+export const FIRST_SCREEN_MARK = 'plenwick:first-screen';
+function markFirstScreenDrawn(): void {
+  if (performance.getEntriesByName(FIRST_SCREEN_MARK).length === 0) performance.mark(FIRST_SCREEN_MARK);
+}
