@@ -1,18 +1,15 @@
 // One PDF from disk to signed bytes in memory; nothing of it is written back.
-import { readFile } from 'node:fs/promises';
-import { addSignaturePlaceholder, type SigningTexts } from '../signing/addSignaturePlaceholder.ts';
-import { fillSignature, type Signer } from '../signing/fillSignature.ts';
-import { loadDocument } from '../signing/loadDocument.ts';
-import { writeDocument } from '../signing/writeDocument.ts';
+import { signPdf, type Signer, type SigningTexts } from '../signing/index.ts';
 import { errorMessage } from '../../bridge/errorMessage.ts';
+import { readRegularFile, type FileKind } from './readRegularFile.ts';
+import { SIGN_PDF_FAILURE } from './signingFailures.ts';
 
-export const SIGN_PDF_FAILURE = 'Failed to sign PDF: ';
+/** The file, pdf-lib's copy of its streams and the written document are in memory together. */
+export const DOCUMENT_FILE: FileKind = { what: 'The document', maxBytes: 1024 * 1024 * 1024 };
 
 export async function signDocument(documentPath: string, signer: Signer, texts: SigningTexts): Promise<Uint8Array> {
   try {
-    const pdf = await loadDocument(await readFile(documentPath));
-    addSignaturePlaceholder(pdf, texts);
-    return fillSignature(await writeDocument(pdf), signer);
+    return await signPdf(readRegularFile(documentPath, DOCUMENT_FILE), signer, texts);
   } catch (error) {
     throw new Error(SIGN_PDF_FAILURE + errorMessage(error), { cause: error });
   }
