@@ -28,9 +28,12 @@ export function readRegularFile(filePath: string, kind: FileKind): Uint8Array {
   }
 }
 
-/** Reads no more than the size the handle had when checked, even if the file grows meanwhile. */
-function readWhole(fd: number, size: number): Uint8Array {
-  const bytes = new Uint8Array(size);
+/**
+ * Reads no more than the size the handle had when checked, even if the file grows meanwhile.
+ * A Buffer, since pdf-lib then takes the streams it parses as views of it rather than copies.
+ */
+function readWhole(fd: number, size: number): Buffer {
+  const bytes = Buffer.alloc(size);
   let filled = 0;
   while (filled < size) {
     const read = readSync(fd, bytes, filled, size - filled, filled);

@@ -9,14 +9,23 @@ import type { SigningJob, SigningWorkerMessage } from './signWorker.ts';
 // Beside this module: the source file when run from the sources, the built one in dist/shell.
 const WORKER_FILE = new URL(import.meta.url.endsWith('.ts') ? './signWorker.ts' : './signWorker.js', import.meta.url);
 
+const running = new Set<Worker>();
+
+/** Ends every signing at once, for quitting: the process is not kept waiting, whatever a worker is doing. */
+export function stopSigning(): void {
+  for (const worker of running) {
+    worker.unref();
+    void worker.terminate();
+  }
+}
+
 /** Answers the signed PDFs in the order of the job's paths, or fails with the first failure's message. */
 export function signInWorker(job: SigningJob): Promise<Uint8Array[]> {
   return new Promise((resolve, reject) => {
     const signed: Uint8Array[] = [];
     let failure: Error | undefined;
     const worker = new Worker(WORKER_FILE, { workerData: job });
-    // A signing never keeps the process from ending when the application quits.
-    worker.unref();
+    running.add(worker);
     worker.on('message', (message: SigningWorkerMessage) => {
       if (message.kind === 'signed') signed.push(message.buffer);
       else failure ??= new Error(message.message);
@@ -25,6 +34,7 @@ export function signInWorker(job: SigningJob): Promise<Uint8Array[]> {
       failure ??= new Error(SIGN_PDF_FAILURE + workerFailure(error));
     });
     worker.on('exit', (code) => {
+      running.delete(worker);
       if (failure) reject(failure);
       else if (signed.length === job.documentPaths.length) resolve(signed);
       else reject(new Error(`${SIGN_PDF_FAILURE}The signing stopped unexpectedly (exit code ${code}).`));
