@@ -11,6 +11,8 @@ export interface FileKind {
   /** How the file is named in messages, such as "The document" or "The certificate file". */
   what: string;
   maxBytes: number;
+  /** Follows the bound in the message for a larger file, such as "that can be signed in memory". */
+  bound: string;
 }
 
 export function readRegularFile(filePath: string, kind: FileKind): Uint8Array {
@@ -20,7 +22,7 @@ export function readRegularFile(filePath: string, kind: FileKind): Uint8Array {
     const name = path.basename(filePath);
     if (!stats.isFile()) throw new Error(`${kind.what} "${name}" is ${describeKind(stats)}, not a regular file, so it cannot be read.`);
     if (stats.size > kind.maxBytes) {
-      throw new Error(`${kind.what} "${name}" is ${formatSize(stats.size)}; files of at most ${formatSize(kind.maxBytes)} can be signed in memory.`);
+      throw new Error(`${kind.what} "${name}" is ${formatSize(stats.size)}, more than the ${formatSize(kind.maxBytes)} ${kind.bound}.`);
     }
     return readWhole(fd, stats.size);
   } finally {
