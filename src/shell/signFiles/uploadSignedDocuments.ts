@@ -89,7 +89,7 @@ async function sendWithinOrigin(address: URL, authorization: string, body: Multi
     const withBody = method !== 'GET';
     const headers: Record<string, string> = { Authorization: authorization };
     if (withBody) Object.assign(headers, { 'Content-Type': body.contentType, 'Content-Length': String(body.length) });
-    const response = await send(current, {
+    const response = await send(current.href, {
       method,
       headers,
       body: withBody ? body.stream() : undefined,
