@@ -179,14 +179,14 @@ export function writeLargePdf(filePath: string, megabytes: number): string {
   return filePath;
 }
 
-/** Resolves once this process (the application runs in it) holds the file open. */
-export async function waitUntilOpened(filePath: string, timeoutMs = 20_000): Promise<void> {
+/** Resolves once the process (by default this one, where the application runs) holds the file open. */
+export async function waitUntilOpened(filePath: string, pid: number | 'self' = 'self', timeoutMs = 20_000): Promise<void> {
   const target = realpathSync(filePath);
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    for (const fd of readdirSync('/proc/self/fd')) {
+    for (const fd of readdirSync(`/proc/${pid}/fd`)) {
       try {
-        if (readlinkSync(`/proc/self/fd/${fd}`) === target) return;
+        if (readlinkSync(`/proc/${pid}/fd/${fd}`) === target) return;
       } catch {
         // Closed between the listing and the look.
       }

@@ -16,7 +16,7 @@ import { startApplication } from '../support/app.ts';
 import { startApplicationProcess } from '../support/appProcess.ts';
 import { startKeyringSession } from '../support/keyringSession.ts';
 import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
-import { checkSignatures, makeCertificate, makeFifo, makeTempDir, writeLargePdf, writePdf } from './fixtures.ts';
+import { checkSignatures, makeCertificate, makeFifo, makeTempDir, waitUntilOpened, writeLargePdf, writePdf } from './fixtures.ts';
 
 const run = promisify(execFile);
 const RECORDS_SERVICE_PORT = Number(new URL(__PLENWICK_RECORDS_SERVICE_URL__).port || 80);
@@ -262,6 +262,35 @@ describe('files whose open never returns', () => {
       expect(await within(application.exited, 'the process to end on SIGTERM', 10_000)).toEqual({ code: 0, signal: null });
       const { entries } = JSON.parse(await readFile(path.join(dataDir, DESK_STORE_FILE_NAME), 'utf8')) as { entries: Record<string, string> };
       expect(entries).toMatchObject({ 'pw-lang': 'es', 'settings.signingName': 'Dr Quit' });
+    } finally {
+      application.child.kill('SIGKILL');
+    }
+  });
+
+  it('end on SIGTERM within seconds while a long signing runs, with the store written', async () => {
+    const dataDir = path.join(work.dir, 'quit-app');
+    const application = await startApplicationProcess({ dataDir, headless: true });
+    const large = writeLargePdf(path.join(work.dir, `long-${requestId}.pdf`), 64);
+    try {
+      await within(
+        application.evaluate(
+          `Promise.all([
+            deskStore.setItem('settings.certificateLocation', ${JSON.stringify(certificate)}),
+            credentialStore.setPassword('settings.certificatePassphrase', ${JSON.stringify(PASSPHRASE)}),
+          ]).then(() => { window.signing = shellBridge.signFiles(${JSON.stringify(Array(6).fill(large))}, ${requestId}); })
+            .then(() => deskStore.setItem('settings.signingName', 'Dr Midway'))`,
+        ),
+        'a long signing to begin',
+      );
+      await waitUntilOpened(large, application.child.pid!);
+
+      const signalled = Date.now();
+      application.child.kill('SIGTERM');
+      expect(await within(application.exited, 'the process to end on SIGTERM', 10_000)).toEqual({ code: 0, signal: null });
+      expect(Date.now() - signalled).toBeLessThan(3000);
+      const { entries } = JSON.parse(await readFile(path.join(dataDir, DESK_STORE_FILE_NAME), 'utf8')) as { entries: Record<string, string> };
+      expect(entries['settings.signingName']).toBe('Dr Midway');
+      expect(service.calls.filter((call) => call.method === 'PATCH')).toEqual([]);
     } finally {
       application.child.kill('SIGKILL');
     }
