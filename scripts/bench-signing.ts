@@ -1,9 +1,11 @@
 // Signs a generated 50 MB, 100-page PDF and prints the time of each stage and the peak memory, next
 // to openssl signing the same content. The measured signing runs in a fresh child process so that
 // making the test file does not count towards its memory.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -108,6 +110,75 @@ async function measure(dir: string): Promise<Measurement> {
   };
 }
 
+interface CallMeasurement {
+  fileBytes: number;
+  totalMs: number;
+  rssBeforeBytes: number;
+  peakRssBytes: number;
+  receivedBytes: number;
+}
+
+/** The whole `signFiles` call as the shell makes it: settings, certificate, signing and the upload. */
+async function measureCall(dir: string, recordsServiceUrl: string): Promise<CallMeasurement> {
+  const { handleSignFiles } = await import('../src/shell/signFiles/handleSignFiles.ts');
+  const store = new Map([
+    ['settings.certificateLocation', join(dir, 'practice.p12')],
+    ['settings.signingReason', 'Benchmark'],
+    ['settings.signingName', 'Records Office'],
+  ]);
+  const keyring = new Map([['settings.certificatePassphrase', 'secret'], ['token', 'bench-token']]);
+  const context = {
+    mainWindow: () => ({
+      loadFile: async () => {},
+      openDevTools: () => {},
+      isDestroyed: () => false,
+      readStoreEntry: async (key: string) => store.get(key) ?? null,
+      removeStoreEntry: async (key: string) => void store.delete(key),
+    }),
+    credentials: {
+      getPassword: async (name: string) => keyring.get(name) ?? null,
+      setPassword: async () => {},
+      deletePassword: async () => {},
+    },
+    recordsServiceUrl,
+    platform: process.platform,
+  };
+  const input = join(dir, 'input.pdf');
+  const rssBeforeBytes = process.memoryUsage().rss;
+  const started = performance.now();
+  const reply = (await handleSignFiles(context, [input], 1)) as { receivedBytes: number };
+  const totalMs = performance.now() - started;
+  return {
+    fileBytes: readFileSync(input).length,
+    totalMs,
+    rssBeforeBytes,
+    peakRssBytes: process.resourceUsage().maxRSS * 1024,
+    receivedBytes: reply.receivedBytes,
+  };
+}
+
+/** A records service that counts the upload's bytes and keeps none of them. */
+async function startReceiver(): Promise<{ url: string; close(): void }> {
+  const server = http.createServer((request, response) => {
+    let receivedBytes = 0;
+    request.on('data', (chunk: Buffer) => (receivedBytes += chunk.length));
+    request.on('end', () => response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ receivedBytes })));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };
+}
+
+function runChild(args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [fileURLToPath(import.meta.url), ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    child.once('exit', (code) => (code === 0 ? resolve(stdout) : reject(new Error(`The measured call failed:\n${stderr}`))));
+  });
+}
+
 function opensslMs(dir: string, contentPath: string): number {
   const args = ['cms', '-sign', '-binary', '-md', 'sha256', '-outform', 'DER', '-in', contentPath];
   args.push('-signer', join(dir, 'practice.crt'), '-inkey', join(dir, 'practice.key'), '-out', join(dir, 'openssl.der'));
@@ -119,6 +190,10 @@ function opensslMs(dir: string, contentPath: string): number {
 async function main(): Promise<void> {
   if (process.argv[2] === '--measure') {
     process.stdout.write(JSON.stringify(await measure(process.argv[3]!)));
+    return;
+  }
+  if (process.argv[2] === '--measure-call') {
+    process.stdout.write(JSON.stringify(await measureCall(process.argv[3]!, process.argv[4]!)));
     return;
   }
   const dir = mkdtempSync(join(tmpdir(), 'plenwick-bench-'));
@@ -150,6 +225,17 @@ async function main(): Promise<void> {
     console.log(`  peak RSS             ${mb(result.peakRssBytes)} = ${times(result.peakRssBytes)}  [aim < 4x: ${check(result.peakRssBytes < 4 * result.fileBytes)}]`);
     console.log(`    of which signing   ${mb(growth)} = ${times(growth)} over the ${mb(result.rssBeforeBytes)} held before reading the file`);
     console.log(`  PKCS #12 with 600000 PBKDF2 iterations opened and signed in ${ms(result.heavyP12Ms)}`);
+
+    const receiver = await startReceiver();
+    try {
+      const call = JSON.parse(await runChild(['--measure-call', dir, receiver.url])) as CallMeasurement;
+      const callGrowth = call.peakRssBytes - call.rssBeforeBytes;
+      console.log(`The whole signFiles call on the same file, upload to a local receiver included (${mb(call.receivedBytes)} received)`);
+      console.log(`  time                 ${ms(call.totalMs)}`);
+      console.log(`  peak RSS growth      ${mb(callGrowth)} = ${(callGrowth / call.fileBytes).toFixed(2)}x the file  [aim < 3x: ${check(callGrowth < 3 * call.fileBytes)}]`);
+    } finally {
+      receiver.close();
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

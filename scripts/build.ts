@@ -67,9 +67,15 @@ export async function buildAll(): Promise<void> {
       target: 'node24',
       minify: false,
       sourcemap: true,
-      // main.js is the program; start.js and app.js start the application from tests and tools.
+      // main.js is the program; start.js and app.js start the application from tests and tools;
+      // signWorker.js is the signing's worker thread, which the shell starts beside itself.
       rollupOptions: {
-        input: { main: `${root}src/shell/main.ts`, start: `${root}src/shell/start.ts`, app: `${root}src/shell/app.ts` },
+        input: {
+          main: `${root}src/shell/main.ts`,
+          start: `${root}src/shell/start.ts`,
+          app: `${root}src/shell/app.ts`,
+          signWorker: `${root}src/shell/signFiles/signWorker.ts`,
+        },
         output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },
       },
     },

@@ -19,6 +19,8 @@ export interface ReceivedCall {
   target: string;
   headers: http.IncomingHttpHeaders;
   body: Uint8Array;
+  /** When the call began to arrive, before its body: milliseconds since the epoch. */
+  beganAt: number;
 }
 
 export interface ReceivedUpload {
@@ -94,6 +96,8 @@ export interface RecordsService {
   readonly uploads: ReceivedUpload[];
   /** The next call that matches fails in the given way (once). */
   failNext(mode: FailureMode, match?: CallMatch): void;
+  /** The next call that matches gets this reply instead of its route's (once), after the token check. */
+  answerNext(reply: RouteReply, match?: CallMatch): void;
   /** The next call that matches is held after it arrives, until released. */
   holdNext(match?: CallMatch): Hold;
   close(): Promise<void>;
@@ -188,7 +192,7 @@ function bearerToken(authorization: string | undefined): string | null | undefin
 
 export async function startRecordsService(options: RecordsServiceOptions = {}): Promise<RecordsService> {
   const routes = options.routes ?? ROUTES;
-  const failures: { mode: FailureMode; match: CallMatch }[] = [];
+  const failures: { reply: RouteReply | 'drop'; match: CallMatch }[] = [];
   const holds: { match: CallMatch; arrive: () => void; released: Promise<void> }[] = [];
   const server = http.createServer((request, response) => {
     answer(request, response).catch((error: unknown) => {
@@ -206,7 +210,10 @@ export async function startRecordsService(options: RecordsServiceOptions = {}): 
     calls: [],
     uploads: [],
     failNext(mode, match = {}) {
-      failures.push({ mode, match });
+      failures.push({ reply: mode === 'drop' ? 'drop' : FAILURE_REPLIES[mode], match });
+    },
+    answerNext(reply, match = {}) {
+      failures.push({ reply, match });
     },
     holdNext(match = {}) {
       let arrive!: () => void;
@@ -225,6 +232,7 @@ export async function startRecordsService(options: RecordsServiceOptions = {}): 
   };
 
   async function answer(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    const beganAt = performance.timeOrigin + performance.now();
     const chunks: Buffer[] = [];
     for await (const chunk of request) chunks.push(chunk as Buffer);
     const call: ReceivedCall = {
@@ -232,6 +240,7 @@ export async function startRecordsService(options: RecordsServiceOptions = {}): 
       target: request.url ?? '/',
       headers: request.headers,
       body: new Uint8Array(Buffer.concat(chunks)),
+      beganAt,
     };
     service.calls.push(call);
     if (call.method === 'OPTIONS') {
@@ -272,7 +281,7 @@ export async function startRecordsService(options: RecordsServiceOptions = {}): 
     const failureIndex = failures.findIndex((failure) => matches(failure.match, call));
     if (failureIndex >= 0) {
       const [failure] = failures.splice(failureIndex, 1);
-      return failure!.mode === 'drop' ? 'drop' : FAILURE_REPLIES[failure!.mode];
+      return failure!.reply;
     }
     if (!found) return { status: 404, json: { error: 'Not found' } };
     return found.route.handle({ service, call, url, params: found.params, token: token ?? null });

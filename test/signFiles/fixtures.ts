@@ -1,6 +1,7 @@
 // Certificates, PDFs and checks for the signing tests, made fresh by each test file.
 import { execFile, execFileSync } from 'node:child_process';
-import { constants, openSync, closeSync, writeSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { constants, openSync, closeSync, readdirSync, readlinkSync, realpathSync, writeSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -127,4 +128,70 @@ export function feedFifo(fd: number, bytes: Uint8Array): void {
     }
   }
   closeSync(fd);
+}
+
+/**
+ * Writes a PDF of about `megabytes` MB, page by page, without holding it in memory: each page shows
+ * one grey image of incompressible bytes, as a scan does.
+ */
+export function writeLargePdf(filePath: string, megabytes: number): string {
+  const side = 1024;
+  const pages = Math.max(1, Math.round((megabytes * 1024 * 1024) / (side * side)));
+  const fd = openSync(filePath, 'w');
+  let offset = 0;
+  const offsets: number[] = [];
+  const write = (bytes: Uint8Array | string) => {
+    const buffer = typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : bytes;
+    writeSync(fd, buffer);
+    offset += buffer.length;
+  };
+  const object = (number: number, body: string, stream?: Uint8Array) => {
+    offsets[number] = offset;
+    write(`${number} 0 obj\n${body}\n`);
+    if (stream) {
+      write('stream\n');
+      write(stream);
+      write('\nendstream\n');
+    }
+    write('endobj\n');
+  };
+  try {
+    write('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n');
+    object(1, '<< /Type /Catalog /Pages 2 0 R >>');
+    const kids = Array.from({ length: pages }, (_, index) => `${3 + index * 3} 0 R`).join(' ');
+    object(2, `<< /Type /Pages /Kids [${kids}] /Count ${pages} >>`);
+    const drawing = Buffer.from('q 612 0 0 792 0 0 cm /Scan Do Q', 'latin1');
+    for (let index = 0; index < pages; index++) {
+      const [page, contents, image] = [3 + index * 3, 4 + index * 3, 5 + index * 3];
+      object(page, `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /XObject << /Scan ${image} 0 R >> >> /Contents ${contents} 0 R >>`);
+      object(contents, `<< /Length ${drawing.length} >>`, drawing);
+      const pixels = randomBytes(side * side);
+      object(image, `<< /Type /XObject /Subtype /Image /Width ${side} /Height ${side} /ColorSpace /DeviceGray /BitsPerComponent 8 /Length ${pixels.length} >>`, pixels);
+    }
+    const xref = offset;
+    const count = 3 + pages * 3;
+    write(`xref\n0 ${count}\n0000000000 65535 f \n`);
+    for (let number = 1; number < count; number++) write(`${String(offsets[number]).padStart(10, '0')} 00000 n \n`);
+    write(`trailer\n<< /Size ${count} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
+  } finally {
+    closeSync(fd);
+  }
+  return filePath;
+}
+
+/** Resolves once the process (by default this one, where the application runs) holds the file open. */
+export async function waitUntilOpened(filePath: string, pid: number | 'self' = 'self', timeoutMs = 20_000): Promise<void> {
+  const target = realpathSync(filePath);
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+      try {
+        if (readlinkSync(`/proc/${pid}/fd/${fd}`) === target) return;
+      } catch {
+        // Closed between the listing and the look.
+      }
+    }
+    if (Date.now() > deadline) throw new Error(`No one opened ${filePath}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }

@@ -11,15 +11,14 @@ import { startApplication } from '../support/app.ts';
 import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
 import {
   checkSignatures,
-  feedFifo,
   makeCertificate,
   makeFifo,
-  makePdf,
   makeTempDir,
   openFifoIfRead,
   pdfText,
   qpdfCheck,
-  waitUntilFifoRead,
+  waitUntilOpened,
+  writeLargePdf,
   writePdf,
 } from './fixtures.ts';
 import { startKeyringSession } from '../support/keyringSession.ts';
@@ -277,16 +276,16 @@ describe('signFiles from the desk', () => {
     const certificate = path.join(work.dir, `current-${requestId}.p12`);
     await copyFile(certificateA, certificate);
     await setPlain('settings.certificateLocation', certificate);
-    const held = makeFifo(path.join(work.dir, `held-${requestId}.pdf`));
+    // Signing a large first document takes long enough to replace the certificate once it is being read.
+    const first = writeLargePdf(path.join(work.dir, `large-first-${requestId}.pdf`), 48);
     const later = await pdfAt('after-replacement.pdf');
 
-    const signing = signFromPage([held, later], requestId);
-    const reader = await waitUntilFifoRead(held);
+    const signing = signFromPage([first, later], requestId);
+    await waitUntilOpened(first);
     await copyFile(certificateB, `${certificate}.new`);
     await rename(`${certificate}.new`, certificate);
-    feedFifo(reader, await makePdf('held'));
 
-    expect((await signing).ok).toBe(true);
+    expect(await signing).toMatchObject({ ok: true });
     const signers = await Promise.all(fileParts().map(async (part) => (await checkSignatures(work.dir, part.bytes)).signer));
     expect(signers).toEqual(['Practice A', 'Practice B']);
   });

@@ -16,6 +16,13 @@ const app = await startApplication({ dataDir, headless: mode !== '--headful' });
 write({ event: 'ready', pid: process.pid, browserPid: app.browserPid });
 
 const commands = createInterface({ input: process.stdin });
+// However the application ends (a quit command, a signal, the window closed), the process then ends
+// by itself, as the program does, unless the application left something running.
+void app.application.host.ended.then(() => {
+  process.exitCode = app.application.host.exitCode;
+  commands.close();
+  process.stdin.destroy();
+});
 commands.on('line', async (line) => {
   const command = JSON.parse(line) as { id: number; evaluate?: string; quit?: boolean };
   try {

@@ -1,18 +1,17 @@
 // A signer for one document: the certificate file is read afresh each time, its content only when signing.
-import { readFile } from 'node:fs/promises';
 import { CertificateSigner } from '../signing/CertificateSigner.ts';
 import { errorMessage } from '../../bridge/errorMessage.ts';
+import { readRegularFile, type FileKind } from './readRegularFile.ts';
+import { BUILD_SIGNER_FAILURE } from './signingFailures.ts';
 
-export const BUILD_SIGNER_FAILURE = 'Failed to build signer: ';
+/** A PKCS #12 file holds a key and a few certificates: a few kilobytes. */
+export const CERTIFICATE_FILE: FileKind = { what: 'The certificate file', maxBytes: 10 * 1024 * 1024, bound: 'allowed for a certificate file' };
 
-export async function buildSigner(
-  certificateLocation: string | null,
-  certificatePassphrase: string | null,
-): Promise<CertificateSigner> {
+export function buildSigner(certificateLocation: string | null, certificatePassphrase: string | null): CertificateSigner {
   let p12: Uint8Array;
   try {
     if (!certificateLocation) throw new Error('No certificate file is chosen in the settings.');
-    p12 = await readFile(certificateLocation);
+    p12 = readRegularFile(certificateLocation, CERTIFICATE_FILE);
   } catch (error) {
     throw new Error(BUILD_SIGNER_FAILURE + errorMessage(error), { cause: error });
   }

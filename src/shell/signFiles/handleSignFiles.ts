@@ -1,10 +1,9 @@
 // The shell's handler of `signFiles`: read the settings, sign each PDF in turn, send them all at once.
 import type { UploadReply } from '../../bridge/shellBridge.ts';
 import type { CredentialStorage, HostWindow } from '../../host/host.ts';
-import { buildSigner } from './buildSigner.ts';
 import { readSigningSettings } from './readSigningSettings.ts';
-import { signDocument } from './signDocument.ts';
-import { baseName, uploadSignedDocuments, type SignedDocument } from './uploadSignedDocuments.ts';
+import { signInWorker } from './signInWorker.ts';
+import { baseName, uploadSignedDocuments, type SignedDocument, type UploadTarget } from './uploadSignedDocuments.ts';
 
 export interface SigningContext {
   /** The shell's mainWindow at the time of the call: the desk whose store holds the settings. */
@@ -16,6 +15,8 @@ export interface SigningContext {
   platform: NodeJS.Platform;
   /** Defaults to the platform's fetch. */
   fetch?: typeof fetch;
+  /** The HTTP client's connection pool, with its limits; the platform's own by default. */
+  dispatcher?: UploadTarget['dispatcher'];
 }
 
 export async function handleSignFiles(
@@ -32,15 +33,20 @@ export async function handleSignFiles(
     signingName: settings.signingName,
     signingLocation: settings.signingLocation,
   };
-  const documents: SignedDocument[] = [];
-  for (const documentPath of paths) {
-    const signer = await buildSigner(settings.certificateLocation, settings.certificatePassphrase);
-    const buffer = await signDocument(documentPath, signer, texts);
-    documents.push({ filename: baseName(documentPath, context.platform), buffer });
-  }
+  const buffers =
+    paths.length === 0
+      ? []
+      : await signInWorker({
+          certificateLocation: settings.certificateLocation,
+          certificatePassphrase: settings.certificatePassphrase,
+          texts,
+          documentPaths: paths,
+        });
+  const documents: SignedDocument[] = buffers.map((buffer, index) => ({ filename: baseName(paths[index]!, context.platform), buffer }));
   return uploadSignedDocuments(documents, id, settings.token, {
     recordsServiceUrl: context.recordsServiceUrl,
     fetch: context.fetch,
+    dispatcher: context.dispatcher,
   });
 }
 

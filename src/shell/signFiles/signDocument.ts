@@ -1,13 +1,15 @@
 // One PDF from disk to signed bytes in memory; nothing of it is written back.
-import { readFile } from 'node:fs/promises';
 import { signPdf, type Signer, type SigningTexts } from '../signing/index.ts';
 import { errorMessage } from '../../bridge/errorMessage.ts';
+import { readRegularFile, type FileKind } from './readRegularFile.ts';
+import { SIGN_PDF_FAILURE } from './signingFailures.ts';
 
-export const SIGN_PDF_FAILURE = 'Failed to sign PDF: ';
+/** The file, pdf-lib's copy of its streams and the written document are in memory together. */
+export const DOCUMENT_FILE: FileKind = { what: 'The document', maxBytes: 1024 * 1024 * 1024, bound: 'that can be signed in memory' };
 
 export async function signDocument(documentPath: string, signer: Signer, texts: SigningTexts): Promise<Uint8Array> {
   try {
-    return await signPdf(await readFile(documentPath), signer, texts);
+    return await signPdf(readRegularFile(documentPath, DOCUMENT_FILE), signer, texts);
   } catch (error) {
     throw new Error(SIGN_PDF_FAILURE + errorMessage(error), { cause: error });
   }

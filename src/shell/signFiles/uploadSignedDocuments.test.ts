@@ -1,8 +1,14 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startRecordsService, type RecordsService } from '../../../standin/recordsService.ts';
 import {
   baseName,
+  DOCUMENTS_FIELD,
+  MAX_REPLY_BYTES,
   medicalRecordRequestUrl,
+  STATUS_FIELD,
+  uploadBody,
   uploadFileName,
   uploadSignedDocuments,
   type SignedDocument,
@@ -144,3 +150,177 @@ describe('uploadSignedDocuments', () => {
     }
   });
 });
+
+describe('uploadBody', () => {
+  async function streamed(body: ReturnType<typeof uploadBody>): Promise<Buffer> {
+    return Buffer.from(await new Response(body.stream()).arrayBuffer());
+  }
+
+  /** What the platform's FormData encoder sends for the same parts, with its boundary. */
+  async function formDataEncoding(documents: SignedDocument[]): Promise<{ bytes: Buffer; boundary: string }> {
+    const form = new FormData();
+    form.append(STATUS_FIELD, 'fulfilled');
+    for (const document of documents) form.append(DOCUMENTS_FIELD, new Blob([document.buffer as Uint8Array<ArrayBuffer>]), uploadFileName(document.filename));
+    const request = new Request('http://encoder.invalid/', { method: 'POST', body: form });
+    const boundary = /boundary=(.*)$/.exec(request.headers.get('content-type')!)![1]!;
+    return { bytes: Buffer.from(await request.arrayBuffer()), boundary };
+  }
+
+  it.each<[string, SignedDocument[]]>([
+    ['no documents', []],
+    ['two documents', [
+      { filename: 'lab results.pdf', buffer: new TextEncoder().encode('%PDF-1.7 first') },
+      { filename: 'second.pdf', buffer: new Uint8Array([0, 255, 13, 10, 45, 45]) },
+    ]],
+    ['names with quotes, line ends and letters beyond ASCII', [
+      { filename: 'say "hi"\r\nnow.pdf', buffer: new Uint8Array([1]) },
+      { filename: 'Ñandú – résumé\t(1).pdf', buffer: new Uint8Array([2]) },
+    ]],
+  ])('streams %s byte for byte as the platform FormData encodes them', async (_case, documents) => {
+    const body = uploadBody(documents);
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(body.contentType)![1]!;
+    const ours = await streamed(body);
+    const platform = await formDataEncoding(documents);
+
+    expect(ours.length).toBe(body.length);
+    expect(ours.toString('latin1').replaceAll(boundary, 'BOUNDARY')).toBe(platform.bytes.toString('latin1').replaceAll(platform.boundary, 'BOUNDARY'));
+  });
+
+  it('gives a fresh stream each time and sends the documents’ bytes without copying them', async () => {
+    const buffer = new Uint8Array(1024 * 1024).fill(7);
+    const body = uploadBody([{ filename: 'scan.pdf', buffer }]);
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of body.stream()) chunks.push(chunk);
+    expect(chunks.some((chunk) => chunk.buffer === buffer.buffer)).toBe(true);
+    expect((await streamed(body)).length).toBe(body.length);
+  });
+});
+
+describe('uploadSignedDocuments against unusual replies', () => {
+  const documents: SignedDocument[] = [{ filename: 'chart.pdf', buffer: new TextEncoder().encode('%PDF-chart secret contents') }];
+
+  interface Received {
+    method: string;
+    url: string;
+    authorization: string | undefined;
+    bytes: number;
+  }
+
+  /** A server that records each call and answers with the given function. */
+  async function server(answer: (request: http.IncomingMessage, response: http.ServerResponse) => void) {
+    const received: Received[] = [];
+    const instance = http.createServer((request, response) => {
+      let bytes = 0;
+      request.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      request.on('end', () => {
+        received.push({ method: request.method!, url: request.url!, authorization: request.headers.authorization, bytes });
+        answer(request, response);
+      });
+    });
+    await new Promise<void>((resolve) => instance.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(instance.address() as AddressInfo).port}`;
+    return {
+      url,
+      received,
+      close: () => new Promise<void>((resolve) => {
+        instance.closeAllConnections();
+        instance.close(() => resolve());
+      }),
+    };
+  }
+
+  async function quietly<T>(action: () => Promise<T>): Promise<T> {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      return await action();
+    } finally {
+      spy.mockRestore();
+    }
+  }
+
+  it.each([301, 302, 307, 308])('follows a %i redirect within the service’s origin, sending the documents again', async (status) => {
+    const service = await server((request, response) => {
+      if (request.url!.startsWith('/api/')) response.writeHead(status, { Location: '/moved/7' }).end();
+      else response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"moved":true}');
+    });
+    try {
+      await expect(uploadSignedDocuments(documents, 7, 'tok', { recordsServiceUrl: service.url })).resolves.toEqual({ moved: true });
+      expect(service.received.map((call) => [call.method, call.url, call.authorization])).toEqual([
+        ['PATCH', '/api/v1/practices/medical_record_requests/7', 'Bearer tok'],
+        ['PATCH', '/moved/7', 'Bearer tok'],
+      ]);
+      expect(service.received[1]!.bytes).toBe(service.received[0]!.bytes);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('refuses a redirect to another origin, which receives nothing', async () => {
+    const other = await server((_request, response) => response.writeHead(200).end('{}'));
+    const service = await server((_request, response) => response.writeHead(307, { Location: `${other.url}/collect` }).end());
+    try {
+      await expect(quietly(() => uploadSignedDocuments(documents, 7, 'tok', { recordsServiceUrl: service.url }))).rejects.toThrow(
+        `Failed to update medical record request: The records service sent the upload elsewhere (to ${other.url}); the documents were not sent there.`,
+      );
+      expect(other.received).toEqual([]);
+    } finally {
+      await Promise.all([other.close(), service.close()]);
+    }
+  });
+
+  it.each([
+    ['declared in its length', true],
+    ['sent in chunks', false],
+  ])('refuses a reply larger than the bound, %s', async (_case, declared) => {
+    const reply = Buffer.from(JSON.stringify({ data: 'x'.repeat(MAX_REPLY_BYTES) }));
+    const service = await server((_request, response) => {
+      response.writeHead(200, declared ? { 'Content-Length': String(reply.length) } : {});
+      response.end(reply);
+    });
+    try {
+      await expect(quietly(() => uploadSignedDocuments(documents, 7, 'tok', { recordsServiceUrl: service.url }))).rejects.toThrow(
+        /^Failed to update medical record request: The records service's reply is larger than 4 MiB, so it was not read\. The documents may have arrived/,
+      );
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('answers a reply just within the bound', async () => {
+    const reply = JSON.stringify({ data: 'y'.repeat(MAX_REPLY_BYTES - 20) });
+    const service = await server((_request, response) => response.writeHead(200).end(reply));
+    try {
+      await expect(uploadSignedDocuments(documents, 7, 'tok', { recordsServiceUrl: service.url })).resolves.toEqual(JSON.parse(reply));
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('says that the service did not answer in time, and that the documents may have arrived, when the client gives up waiting', async () => {
+    const standIn = await startRecordsService({ tokens: ['tok'] });
+    const requestId = standIn.data.addRequest({ patientId: 1 }).id;
+    const hold = standIn.holdNext({ method: 'PATCH' });
+    try {
+      const dispatcher = await clientWaitingAtMost(300);
+      const failure = quietly(() => uploadSignedDocuments(documents, requestId, 'tok', { recordsServiceUrl: standIn.url, dispatcher }));
+      await expect(failure).rejects.toThrow(
+        'Failed to update medical record request: The records service did not answer in time. The documents may have arrived: check the request before sending them again.',
+      );
+      await hold.arrived;
+      expect(standIn.calls[0]?.body.length).toBeGreaterThan(documents[0]!.buffer.length);
+    } finally {
+      hold.release();
+      await standIn.close();
+    }
+  });
+});
+
+/**
+ * A connection pool of the platform's own HTTP client whose waits for a reply end after `ms`
+ * (the platform's default is 300 s). The platform makes its pool on the first fetch.
+ */
+async function clientWaitingAtMost(ms: number): Promise<object> {
+  await fetch('http://127.0.0.1:9/').catch(() => undefined);
+  const pool = (globalThis as Record<symbol, unknown>)[Symbol.for('undici.globalDispatcher.1')] as { constructor: new (options: object) => object };
+  return new pool.constructor({ headersTimeout: ms, bodyTimeout: ms });
+}
