@@ -24,7 +24,6 @@ import {
 import { startKeyringSession } from '../support/keyringSession.ts';
 
 /** The built application talks to the records service at its built-in default address. */
-const RECORDS_SERVICE_PORT = Number(new URL(__PLENWICK_RECORDS_SERVICE_URL__).port || 80);
 const TOKEN = 'e2e-session-token';
 const PASSPHRASE = 'practice passphrase';
 const TEXTS = {
@@ -56,9 +55,8 @@ beforeAll(async () => {
     makeCertificate(work.dir, 'Practice A', PASSPHRASE),
     makeCertificate(work.dir, 'Practice B', PASSPHRASE),
   ]);
-  // Other test files may hold the same fixed port for a while; they take turns.
-  service = await startRecordsService({ port: RECORDS_SERVICE_PORT, tokens: [TOKEN], waitForPortMs: 40_000 });
-  app = await startApplication({ dataDir: appData.dir, headless: true });
+  service = await startRecordsService({ tokens: [TOKEN] });
+  app = await startApplication({ dataDir: appData.dir, headless: true, recordsServiceUrl: service.url });
   page = app.page;
 });
 
@@ -314,7 +312,7 @@ describe('signFiles from the desk', () => {
       }),
     );
     await clearStores();
-    const older = await startApplication({ dataDir: olderData.dir, headless: true });
+    const older = await startApplication({ dataDir: olderData.dir, headless: true, recordsServiceUrl: service.url });
     try {
       const result = await signFromPage([await pdfAt('migrated.pdf')], requestId, older.page);
 

@@ -19,7 +19,6 @@ import { startRecordsService, type RecordsService } from '../../standin/recordsS
 import { checkSignatures, makeCertificate, makeFifo, makeTempDir, waitUntilOpened, writeLargePdf, writePdf } from './fixtures.ts';
 
 const run = promisify(execFile);
-const RECORDS_SERVICE_PORT = Number(new URL(__PLENWICK_RECORDS_SERVICE_URL__).port || 80);
 const TOKEN = 'road-session-token';
 const PASSPHRASE = 'road passphrase';
 const SHELL_DIST = fileURLToPath(new URL('../../dist/shell/', import.meta.url));
@@ -40,9 +39,8 @@ beforeAll(async () => {
   work = await makeTempDir('plenwick-road-');
   appData = await makeTempDir('plenwick-road-app-');
   certificate = await makeCertificate(work.dir, 'Road Practice', PASSPHRASE);
-  // Other test files may hold the same fixed port for a while; they take turns.
-  service = await startRecordsService({ port: RECORDS_SERVICE_PORT, tokens: [TOKEN], waitForPortMs: 120_000 });
-  app = await startApplication({ dataDir: appData.dir, headless: true });
+  service = await startRecordsService({ tokens: [TOKEN] });
+  app = await startApplication({ dataDir: appData.dir, headless: true, recordsServiceUrl: service.url });
   page = app.page;
 }, 180_000);
 
@@ -231,7 +229,7 @@ describe('a large PDF', () => {
 describe('files whose open never returns', () => {
   it('leave the store, the keyring, further signings and quitting on SIGTERM working', async () => {
     const dataDir = path.join(work.dir, 'hung-app');
-    const application = await startApplicationProcess({ dataDir, headless: true });
+    const application = await startApplicationProcess({ dataDir, headless: true, recordsServiceUrl: service.url });
     const pipes = [1, 2, 3, 4].map((index) => makeFifo(path.join(work.dir, `hung-${requestId}-${index}.pdf`)));
     const document = await writePdf(path.join(work.dir, 'after the pipes.pdf'), 'After the pipes');
     const evaluate = (expression: string, what: string) => within(application.evaluate(expression), what, 10_000);
@@ -269,7 +267,7 @@ describe('files whose open never returns', () => {
 
   it('end on SIGTERM within seconds while a long signing runs, with the store written', async () => {
     const dataDir = path.join(work.dir, 'quit-app');
-    const application = await startApplicationProcess({ dataDir, headless: true });
+    const application = await startApplicationProcess({ dataDir, headless: true, recordsServiceUrl: service.url });
     const large = writeLargePdf(path.join(work.dir, `long-${requestId}.pdf`), 64);
     try {
       await within(

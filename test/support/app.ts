@@ -19,6 +19,8 @@ export interface ApplicationOptions {
   start?: string;
   /** A folder with another desk page to show in the window (see `buildTestDesk`); dist/desk by default. */
   deskFolder?: string;
+  /** The records service the shell uploads to; give the desk the same one (see `buildTestDesk`). */
+  recordsServiceUrl?: string;
 }
 
 export interface StartedApplication {
@@ -57,7 +59,7 @@ export async function startApplication(options: ApplicationOptions): Promise<Sta
   const start = (await import(pathToFileURL(startModule).href)) as StartModule;
   const application = await start.startApplication(
     { dataDir: options.dataDir, headless: options.headless ?? true, argv: options.argv ?? [] },
-    { deskFolder: options.deskFolder },
+    { deskFolder: options.deskFolder, recordsServiceUrl: options.recordsServiceUrl },
   );
   if (!application) throw new Error(`The application already runs with ${options.dataDir}; that one was activated instead.`);
   try {

@@ -1,18 +1,19 @@
 // Runs the application in a process of its own for tests that must kill or end that process.
-// Usage: node test/support/appHarness.ts DATA_DIR [--headful]
+// Usage: node test/support/appHarness.ts DATA_DIR [--headful] [--service=URL]
 // Writes JSON lines to stdout: first {"event":"ready",...}; then one answer per command read from stdin:
 // {"id":N,"evaluate":"expression"} evaluates in the desk's page, {"id":N,"quit":true} closes the window.
 import { createInterface } from 'node:readline';
 import { startApplication } from './app.ts';
 
-const [dataDir, mode] = process.argv.slice(2);
+const [dataDir, ...switches] = process.argv.slice(2);
 if (!dataDir) throw new Error('appHarness needs the application-data folder');
+const recordsServiceUrl = switches.find((item) => item.startsWith('--service='))?.slice('--service='.length);
 
 function write(message: unknown): void {
   process.stdout.write(`${JSON.stringify(message)}\n`);
 }
 
-const app = await startApplication({ dataDir, headless: mode !== '--headful' });
+const app = await startApplication({ dataDir, headless: !switches.includes('--headful'), recordsServiceUrl });
 write({ event: 'ready', pid: process.pid, browserPid: app.browserPid });
 
 const commands = createInterface({ input: process.stdin });

@@ -16,8 +16,16 @@ export interface ApplicationProcess {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-export async function startApplicationProcess(options: { dataDir: string; headless: boolean }): Promise<ApplicationProcess> {
-  const child = spawn(process.execPath, [HARNESS, options.dataDir, ...(options.headless ? [] : ['--headful'])], {
+export interface ApplicationProcessOptions {
+  dataDir: string;
+  headless: boolean;
+  /** The records service the shell uploads to; the built-in address when absent. */
+  recordsServiceUrl?: string;
+}
+
+export async function startApplicationProcess(options: ApplicationProcessOptions): Promise<ApplicationProcess> {
+  const switches = [...(options.headless ? [] : ['--headful']), ...(options.recordsServiceUrl ? [`--service=${options.recordsServiceUrl}`] : [])];
+  const child = spawn(process.execPath, [HARNESS, options.dataDir, ...switches], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {

@@ -1,21 +1,37 @@
-// A desk page of the test's own, shown in the application's real window: the built page and bridge
-// script with another page script, so that one screen runs against the real shell and host.
-import { copyFile, mkdtemp } from 'node:fs/promises';
+// Desk pages for the application's real window in tests: the built desk, or a page of the test's own
+// (the built page and bridge script with another page script), either one calling a records-service
+// stand-in at its own address, so that test files need not take turns on the built-in port.
+import { copyFile, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readBuildSettings } from '../../buildSettings.ts';
 import { buildPageScript, classicScript } from '../../scripts/build.ts';
 
 const dist = fileURLToPath(new URL('../../dist/desk/', import.meta.url));
 
-/**
- * Builds `entry` (a .tsx that draws into the page's element "app") as the page script of a copy of the
- * built desk, and answers the folder to give `startApplication` as `deskFolder`. Needs `npm run build`.
- */
-export async function buildTestDesk(entry: string): Promise<string> {
+export interface TestDeskOptions {
+  /** A .tsx that draws into the page's element "app"; the built desk's own script when absent. */
+  entry?: string;
+  /** The records service the page calls; the built-in address when absent. */
+  recordsServiceUrl?: string;
+}
+
+/** A folder to give `startApplication` as `deskFolder`. Needs `npm run build`. */
+export async function buildTestDesk(entryOrOptions: string | TestDeskOptions): Promise<string> {
+  const { entry, recordsServiceUrl } = typeof entryOrOptions === 'string' ? { entry: entryOrOptions } : entryOrOptions;
   const folder = await mkdtemp(path.join(tmpdir(), 'plenwick-test-desk-'));
   await copyFile(path.join(dist, 'index.html'), path.join(folder, 'index.html'));
   await copyFile(path.join(dist, 'bridge.js'), path.join(folder, 'bridge.js'));
-  await buildPageScript(classicScript(path.resolve(entry), folder, 'desk.js', 'PlenwickTestDesk'));
+  if (entry) await buildPageScript(classicScript(path.resolve(entry), folder, 'desk.js', 'PlenwickTestDesk'));
+  else await copyFile(path.join(dist, 'desk.js'), path.join(folder, 'desk.js'));
+  if (recordsServiceUrl) await pointAt(path.join(folder, 'desk.js'), recordsServiceUrl);
   return folder;
+}
+
+async function pointAt(script: string, recordsServiceUrl: string): Promise<void> {
+  const builtIn = readBuildSettings().recordsServiceUrl;
+  // The bundler folds constant strings, so the address also stands at the start of longer ones.
+  const address = new RegExp(`${builtIn.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9])`, 'g');
+  await writeFile(script, (await readFile(script, 'utf8')).replace(address, recordsServiceUrl));
 }

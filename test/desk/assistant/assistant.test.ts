@@ -12,7 +12,6 @@ import { startKeyringSession } from '../../support/keyringSession.ts';
 import { buildTestDesk } from '../../support/testDesk.ts';
 
 /** The built application talks to the records service at its built-in address. */
-const RECORDS_SERVICE_PORT = Number(new URL(__PLENWICK_RECORDS_SERVICE_URL__).port || 80);
 const TOKEN = 'assistant-e2e-token';
 
 let service: RecordsService;
@@ -25,12 +24,11 @@ let leavePrivateKeyring: (() => Promise<void>) | undefined;
 beforeAll(async () => {
   leavePrivateKeyring = (await startKeyringSession()).stop;
   dataDir = await mkdtemp(path.join(tmpdir(), 'plenwick-assistant-'));
-  deskFolder = await buildTestDesk(path.join(import.meta.dirname, 'assistantDesk.tsx'));
-  // Other test files may hold the same fixed port for a while; they take turns.
-  service = await startRecordsService({ port: RECORDS_SERVICE_PORT, tokens: [TOKEN], waitForPortMs: 40_000 });
+  service = await startRecordsService({ tokens: [TOKEN] });
+  deskFolder = await buildTestDesk({ entry: path.join(import.meta.dirname, 'assistantDesk.tsx'), recordsServiceUrl: service.url });
   const patient = service.data.addPatient({ firstName: 'Ana', lastName: 'Gómez' });
   for (const status of ['pending', 'pending', 'pending', 'fulfilled'] as const) service.data.addRequest({ patientId: patient.id, status });
-  app = await startApplication({ dataDir, deskFolder });
+  app = await startApplication({ dataDir, deskFolder, recordsServiceUrl: service.url });
   cdp = await app.page.createCDPSession();
   await inPage(`credentialStore.setPassword('token', ${JSON.stringify(TOKEN)})`);
 }, 120_000);

@@ -9,7 +9,6 @@ import { startKeyringSession } from '../../support/keyringSession.ts';
 import { buildTestDesk } from '../../support/testDesk.ts';
 import { checkSignatures, makeCertificate, makeTempDir, writePdf } from '../../signFiles/fixtures.ts';
 
-const RECORDS_SERVICE_PORT = Number(new URL(__PLENWICK_RECORDS_SERVICE_URL__).port || 80);
 const TOKEN = 'records-desk-token';
 const PASSPHRASE = 'desk passphrase';
 
@@ -68,7 +67,7 @@ beforeAll(async () => {
   leaveKeyring = (await startKeyringSession()).stop;
   work = await makeTempDir('plenwick-records-desk-');
   const certificate = await makeCertificate(work.dir, 'Records Desk Practice', PASSPHRASE);
-  service = await startRecordsService({ port: RECORDS_SERVICE_PORT, tokens: [TOKEN], waitForPortMs: 40_000 });
+  service = await startRecordsService({ tokens: [TOKEN] });
   const { data } = service;
   const ana = data.addPatient({ firstName: 'Ana', middleName: 'María', lastName: 'Gómez', dateOfBirth: '1984-03-12' });
   const john = data.addPatient({ firstName: 'John', lastName: 'Carter', suffix: 'Jr.' });
@@ -76,8 +75,8 @@ beforeAll(async () => {
   otherPendingId = data.addRequest({ patientId: john.id, createdAt: '2025-05-06T14:40:00Z' }).id;
   data.addRequest({ patientId: john.id, status: 'fulfilled', createdAt: '2025-04-18' });
 
-  const deskFolder = await buildTestDesk(path.join(import.meta.dirname, 'recordsDesk.tsx'));
-  app = await startApplication({ dataDir: path.join(work.dir, 'data'), deskFolder });
+  const deskFolder = await buildTestDesk({ entry: path.join(import.meta.dirname, 'recordsDesk.tsx'), recordsServiceUrl: service.url });
+  app = await startApplication({ dataDir: path.join(work.dir, 'data'), deskFolder, recordsServiceUrl: service.url });
   page = app.page;
   await setPlain(SIGNING_SETTING_ENTRIES.certificateLocation, certificate);
   await setPlain(SIGNING_SETTING_ENTRIES.signingReason, 'Release of records');

@@ -8,7 +8,6 @@ import path from 'node:path';
 import jsQR from 'jsqr';
 import * as OTPAuth from 'otpauth';
 import type { Page } from 'puppeteer-core';
-import { readBuildSettings } from '../../../buildSettings.ts';
 import { ROUTES, startRecordsService, type RecordsService, type Route } from '../../../standin/recordsService.ts';
 import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
 import { startApplication, type StartedApplication } from '../../support/app.ts';
@@ -47,17 +46,16 @@ const redirectRoute: Route = {
 
 beforeAll(async () => {
   elsewhere = await startElsewhere();
-  const port = Number(new URL(readBuildSettings().recordsServiceUrl).port);
-  service = await startRecordsService({ port, waitForPortMs: 120_000, routes: [...ROUTES, redirectRoute] });
+  service = await startRecordsService({ routes: [...ROUTES, redirectRoute] });
   const accounts = sessionAccounts(service);
   accounts.add({ email: 'pat@example.test', password: 'pat-password', twoFactor: 'none' });
   accounts.add({ email: 'nia@example.test', password: 'nia password ', twoFactor: 'setup' });
   downloads = path.join(await mkdtemp(path.join(tmpdir(), 'plenwick-downloads-')), 'Descargas');
   await mkdir(downloads);
   process.env.XDG_DOWNLOAD_DIR = downloads;
-  deskFolder = await buildTestDesk(path.join(import.meta.dirname, 'sessionDesk.tsx'));
+  deskFolder = await buildTestDesk({ entry: path.join(import.meta.dirname, 'sessionDesk.tsx'), recordsServiceUrl: service.url });
   dataDir = await mkdtemp(path.join(tmpdir(), 'plenwick-session-'));
-  app = await startApplication({ dataDir, deskFolder });
+  app = await startApplication({ dataDir, deskFolder, recordsServiceUrl: service.url });
   await app.page.waitForSelector('body[data-ready=yes]');
 }, 180_000);
 
@@ -138,7 +136,7 @@ it('keeps the session over a restart of the application', async () => {
   await app.page.waitForSelector('#signed-in');
   const token = await storedToken();
   await app.quit();
-  app = await startApplication({ dataDir, deskFolder });
+  app = await startApplication({ dataDir, deskFolder, recordsServiceUrl: service.url });
   await app.page.waitForSelector('#signed-in');
   expect(await storedToken()).toBe(token);
   await signOut();

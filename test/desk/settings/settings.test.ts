@@ -12,7 +12,6 @@ import { startApplication, type StartedApplication } from '../../support/app.ts'
 import { startKeyringSession } from '../../support/keyringSession.ts';
 import { buildTestDesk } from '../../support/testDesk.ts';
 
-const RECORDS_SERVICE_PORT = Number(new URL(__PLENWICK_RECORDS_SERVICE_URL__).port || 80);
 const TOKEN = `settings-token-${randomUUID()}`;
 const PASSPHRASE = `passphrase-${randomUUID()}`;
 const TEXTS = {
@@ -34,12 +33,11 @@ beforeAll(async () => {
   leavePrivateKeyring = (await startKeyringSession()).stop;
   work = await makeTempDir('plenwick-settings-');
   appData = await makeTempDir('plenwick-settings-app-');
+  service = await startRecordsService({ tokens: [TOKEN] });
   [certificate, deskFolder] = await Promise.all([
     makeCertificate(work.dir, 'Settings Practice', PASSPHRASE),
-    buildTestDesk(path.join(import.meta.dirname, 'settingsDesk.tsx')),
+    buildTestDesk({ entry: path.join(import.meta.dirname, 'settingsDesk.tsx'), recordsServiceUrl: service.url }),
   ]);
-  // Other test files may hold the same fixed port for a while; they take turns.
-  service = await startRecordsService({ port: RECORDS_SERVICE_PORT, tokens: [TOKEN], waitForPortMs: 40_000 });
 });
 
 afterAll(async () => {
@@ -51,7 +49,7 @@ afterAll(async () => {
 });
 
 async function start(): Promise<Page> {
-  app = await startApplication({ dataDir: appData.dir, deskFolder });
+  app = await startApplication({ dataDir: appData.dir, deskFolder, recordsServiceUrl: service.url });
   await app.page.waitForFunction(() => document.querySelectorAll('form').length === 6);
   // Counts every success and error notification that appears, however briefly it stays.
   await app.page.evaluate(`(() => {
