@@ -29,7 +29,11 @@ function desk(stores: SessionStores): DeskStore {
  */
 export async function readToken(stores: SessionStores = pageStores()): Promise<string | null> {
   const kept = await stores.credentialStore?.getPassword(TOKEN_ENTRY);
-  const plain = await stores.deskStore?.getItem(TOKEN_ENTRY);
+  // An older build's plain copy is only looked for; a store that cannot be read does not hide the token.
+  const plain = await stores.deskStore?.getItem(TOKEN_ENTRY).catch((error: unknown) => {
+    if (kept) return null;
+    throw error;
+  });
   if (plain == null) return kept ? kept : null;
   if (!kept && plain) await credentials(stores).setPassword(TOKEN_ENTRY, plain);
   await desk(stores).removeItem(TOKEN_ENTRY);

@@ -11,6 +11,7 @@ import type { Page } from 'puppeteer-core';
 import { ROUTES, startRecordsService, type RecordsService, type Route } from '../../../standin/recordsService.ts';
 import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
 import { startApplication, type StartedApplication } from '../../support/app.ts';
+import { startKeyringSession } from '../../support/keyringSession.ts';
 import { buildTestDesk } from '../../support/testDesk.ts';
 import { decodePng } from './decodePng.ts';
 
@@ -44,7 +45,11 @@ const redirectRoute: Route = {
   handle: () => ({ status: 307, json: {}, headers: { Location: `${elsewhere.url}/caught` } }),
 };
 
+let leaveKeyring: (() => Promise<void>) | undefined;
+
 beforeAll(async () => {
+  // A keyring of this file's own: other files store tokens under the same name at the same time.
+  leaveKeyring = (await startKeyringSession()).stop;
   elsewhere = await startElsewhere();
   service = await startRecordsService({ routes: [...ROUTES, redirectRoute] });
   const accounts = sessionAccounts(service);
@@ -63,6 +68,7 @@ afterAll(async () => {
   await app?.quit();
   await service?.close();
   await elsewhere?.close();
+  await leaveKeyring?.();
   if (previousDownloadDir === undefined) delete process.env.XDG_DOWNLOAD_DIR;
   else process.env.XDG_DOWNLOAD_DIR = previousDownloadDir;
 });
