@@ -16,6 +16,12 @@ const app = await startApplication({ dataDir, headless: mode !== '--headful' });
 write({ event: 'ready', pid: process.pid, browserPid: app.browserPid });
 
 const commands = createInterface({ input: process.stdin });
+// As the program does: the host's exit code, and nothing left to keep the process once the application ended.
+void app.application.host.ended.then(() => {
+  process.exitCode = app.application.host.exitCode;
+  commands.close();
+  process.stdin.destroy();
+});
 commands.on('line', async (line) => {
   const command = JSON.parse(line) as { id: number; evaluate?: string; quit?: boolean };
   try {

@@ -14,11 +14,18 @@ export interface ApplicationProcess {
   /** Closes the window as the user would; resolves when the application says it has ended. */
   quit(): Promise<void>;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** What the application has written to its standard error so far (it is shown as well). */
+  errorOutput(): string;
 }
 
 export async function startApplicationProcess(options: { dataDir: string; headless: boolean }): Promise<ApplicationProcess> {
   const child = spawn(process.execPath, [HARNESS, options.dataDir, ...(options.headless ? [] : ['--headful'])], {
-    stdio: ['pipe', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let errorOutput = '';
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
+    errorOutput += chunk;
+    process.stderr.write(chunk);
   });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
     child.once('exit', (code, signal) => resolve({ code, signal }));
@@ -51,6 +58,7 @@ export async function startApplicationProcess(options: { dataDir: string; headle
     exited,
     evaluate: (expression) => send({ evaluate: expression }),
     quit: async () => void (await send({ quit: true })),
+    errorOutput: () => errorOutput,
   };
 }
 
