@@ -119,14 +119,21 @@ function readLock(lockPath: string): string | undefined {
   }
 }
 
-/** Creates the lock file only if there is none: of starts that race, exactly one succeeds. */
+/**
+ * Creates the lock file only if there is none: of starts that race, exactly one succeeds. It is written
+ * under a name of its own and then linked into place, so that no start ever reads a lock half written.
+ */
 function takeLock(lockPath: string, text: string): boolean {
+  const written = `${lockPath}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(written, text, { flag: 'wx', mode: 0o600 });
   try {
-    writeFileSync(lockPath, text, { flag: 'wx', mode: 0o600 });
+    linkSync(written, lockPath);
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
     throw error;
+  } finally {
+    rmSync(written, { force: true });
   }
 }
 

@@ -1,16 +1,12 @@
 // A store file that cannot be read at all stops the start with a message that names it and says what to
 // do, and the process ends: no browser is left running and the data folder is free for the next start.
-import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm, symlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
 import { claimInstance } from '../../src/host/instanceLock.ts';
-import { processGone } from '../support/appProcess.ts';
+import { processGone, startProgram } from '../support/appProcess.ts';
 import { processesMentioning } from '../support/processTree.ts';
-
-const MAIN = fileURLToPath(new URL('../../dist/shell/main.js', import.meta.url));
 
 let folder: string;
 
@@ -22,14 +18,6 @@ afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-function runProgram(dataDir: string): Promise<{ code: number | null; signal: NodeJS.Signals | null; printed: string }> {
-  const child = spawn(process.execPath, [MAIN, `--user-data-dir=${dataDir}`, '--headless'], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let printed = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
-  return new Promise((resolve) => child.once('close', (code, signal) => resolve({ code, signal, printed })));
-}
-
 it.each([
   ['a folder', (file: string) => mkdir(file), 'EISDIR: illegal operation on a directory, read'],
   ['a loop of links', (file: string) => symlink(file, file), 'ELOOP: too many symbolic links encountered, open'],
@@ -39,7 +27,7 @@ it.each([
   await mkdir(dataDir);
   await make(file);
 
-  const { code, signal, printed } = await runProgram(dataDir);
+  const { code, signal, printed } = await startProgram(dataDir).ended;
   expect({ code, signal }).toEqual({ code: 1, signal: null });
   expect(printed.startsWith(`The desk's store file ${file} cannot be read (${cause}`)).toBe(true);
   expect(printed.endsWith('). Move it out of the way or remove it, then start Plenwick again.\n')).toBe(true);

@@ -5,6 +5,24 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 const HARNESS = fileURLToPath(new URL('./appHarness.ts', import.meta.url));
+const MAIN = fileURLToPath(new URL('../../dist/shell/main.js', import.meta.url));
+
+export interface ProgramRun {
+  child: ChildProcess;
+  /** Resolves once the program has ended and its output is closed, with everything it printed. */
+  ended: Promise<{ code: number | null; signal: NodeJS.Signals | null; printed: string }>;
+  /** What it has printed so far. */
+  printed(): string;
+}
+
+/** The built program itself (dist/shell/main.js), headless, with its own data folder. */
+export function startProgram(dataDir: string): ProgramRun {
+  const child = spawn(process.execPath, [MAIN, `--user-data-dir=${dataDir}`, '--headless'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let printed = '';
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
+  return { child, ended: new Promise((resolve) => child.once('close', (code, signal) => resolve({ code, signal, printed }))), printed: () => printed };
+}
 
 export interface ApplicationProcess {
   child: ChildProcess;
