@@ -90,6 +90,7 @@ export class ChromiumWindow implements HostWindow {
     return this.#loaded;
   }
 
+  /** Resolves once the page has loaded, or once the open window closed meanwhile (quitting while loading is no failure). */
   loadFile(file: string): Promise<void> {
     const load = this.#load(file);
     this.#loaded = load.catch(() => undefined);
@@ -190,7 +191,15 @@ export class ChromiumWindow implements HostWindow {
   }
 
   async #load(file: string): Promise<void> {
-    const { page, session } = await this.#opened;
+    const opened = await this.#opened;
+    try {
+      await this.#loadInto(opened, file);
+    } catch (error) {
+      if (!this.#closing) throw error;
+    }
+  }
+
+  async #loadInto({ page, session }: OpenWindow, file: string): Promise<void> {
     const deskUrl = pathToFileURL(path.resolve(file)).href;
     const bridgeScript = await readFile(this.#options.bridgeScript, 'utf8').catch((error: unknown) => {
       throw new Error(`The bridge script could not be read (${this.#options.bridgeScript}): ${errorText(error)}`);
