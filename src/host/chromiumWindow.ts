@@ -317,6 +317,8 @@ export class ChromiumWindow implements HostWindow {
   async #reportLoss(): Promise<void> {
     if (!this.#lost) return;
     const { child } = await this.#launching;
+    // A browser that ended of itself with code 0 was closed by the user, whatever came first on the pipe.
+    if (!this.#killedByHost && child.exitCode === 0) return;
     const how = this.#killedByHost ? 'its connection was lost' : child.signalCode ? `killed by ${child.signalCode}` : `exit code ${child.exitCode}`;
     this.#services.lost(this, `The window's browser ended unexpectedly (${how}).`);
   }

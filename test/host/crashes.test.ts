@@ -34,6 +34,20 @@ it('says that the browser was killed and ends with exit code 1, with the store w
   await processGone(app.browserPid);
 });
 
+it('takes a browser that ends of itself with code 0, as when its last window is closed, for no loss', async () => {
+  const report = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    const app = await startApplication({ dataDir: path.join(folder, 'data') });
+    const session = await app.page.browser().target().createCDPSession();
+    await session.send('Browser.close').catch(() => undefined);
+    await app.application.host.ended;
+    expect(app.application.host.exitCode).toBe(0);
+    expect(report).not.toHaveBeenCalled();
+  } finally {
+    report.mockRestore();
+  }
+});
+
 describe('a renderer that dies', () => {
   let report: ReturnType<typeof vi.spyOn>;
 
