@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import type { ChildProcess } from 'node:child_process';
 import type { Browser, CDPSession, Page, Protocol } from 'puppeteer-core';
 import type { HostWindow, WindowOptions } from './host.ts';
-import { encodeAnswer, errorText, parseChannelRequest, type ChannelRequest } from './channelMessage.ts';
+import { boundAnswer, encodeAnswer, errorText, parseChannelRequest, type ChannelAnswer, type ChannelRequest } from './channelMessage.ts';
 import { headerValue, interceptionPatterns, isAllowedOrigin, isPreflight, preflightAnswer, relaxedResponseHeaders } from './crossOrigin.ts';
 import { documentAddress, fileFunction, handoverCleanupScript, platformScript, randomPageNames, settleFunction } from './pageScript.ts';
 
@@ -25,6 +25,10 @@ export interface WindowServices {
   closed(window: ChromiumWindow): void;
   /** Told when the window could not be opened at all; it then closes. */
   failed(window: ChromiumWindow, error: unknown): void;
+  /** Told when the open window went away by no one's wish (its browser killed or crashed), before closed. */
+  lost(window: ChromiumWindow, reason: string): void;
+  /** Told when the page's renderer died and the desk's page is loaded again. */
+  reloaded(window: ChromiumWindow, reason: string): void;
 }
 
 interface OpenWindow {
@@ -34,6 +38,8 @@ interface OpenWindow {
 }
 
 const BROWSER_CLOSE_GRACE_MS = 5000;
+/** A renderer that dies this often within a minute is not brought back again: the window closes. */
+const MAX_CRASHES_PER_MINUTE = 3;
 
 export class ChromiumWindow implements HostWindow {
   readonly #options: WindowOptions;
@@ -50,6 +56,13 @@ export class ChromiumWindow implements HostWindow {
   #deskAddress: string | undefined;
   /** The execution context of the desk's document while the main frame shows it. */
   #deskContextId: number | undefined;
+  /** Set once the page has closed: the user closed the window, and the browser's end that follows is expected. */
+  #pageClosed = false;
+  /** Set when the browser went away while the window was open and no one had asked it to close. */
+  #lost = false;
+  /** Set when the host had to kill a browser that had dropped its connection but did not end. */
+  #killedByHost = false;
+  #crashes: number[] = [];
 
   constructor(options: WindowOptions, services: WindowServices) {
     this.#options = { ...options, crossOriginAllowed: [...options.crossOriginAllowed] };
@@ -77,6 +90,7 @@ export class ChromiumWindow implements HostWindow {
     return this.#loaded;
   }
 
+  /** Resolves once the page has loaded, or once the open window closed meanwhile (quitting while loading is no failure). */
   loadFile(file: string): Promise<void> {
     const load = this.#load(file);
     this.#loaded = load.catch(() => undefined);
@@ -117,7 +131,9 @@ export class ChromiumWindow implements HostWindow {
 
   /** Closes the window and ends its browser, with any further windows that the page opened. */
   close(): Promise<void> {
-    this.#closing ??= this.#endBrowser().finally(() => this.#services.closed(this));
+    this.#closing ??= this.#endBrowser()
+      .then(() => this.#reportLoss())
+      .finally(() => this.#services.closed(this));
     return this.#closing;
   }
 
@@ -128,9 +144,12 @@ export class ChromiumWindow implements HostWindow {
   async #open(): Promise<OpenWindow> {
     const { browser } = await this.#launching;
     if (this.#closing) throw new Error('The window was closed while it opened.');
-    browser.once('disconnected', () => void this.close());
+    browser.once('disconnected', () => this.#disconnected());
     const page = (await browser.pages())[0] ?? (await browser.newPage());
-    page.once('close', () => void this.close());
+    page.once('close', () => {
+      this.#pageClosed = true;
+      void this.close();
+    });
     const session = await page.createCDPSession();
     this.#session = session;
     const { frameTree } = await session.send('Page.getFrameTree');
@@ -143,6 +162,7 @@ export class ChromiumWindow implements HostWindow {
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Runtime.addBinding', { name: this.#names.bindingName }),
+      session.send('Inspector.enable'),
       origins.length > 0 ? session.send('Fetch.enable', { patterns: interceptionPatterns(origins) }) : undefined,
     ]);
     return { browser, page, session };
@@ -167,11 +187,20 @@ export class ChromiumWindow implements HostWindow {
       this.#deskContextId = undefined;
     });
     session.on('Runtime.bindingCalled', (event) => this.#onCall(event));
+    session.on('Inspector.targetCrashed', () => void this.#rendererCrashed());
     session.on('Fetch.requestPaused', (event) => void this.#relay(session, event));
   }
 
   async #load(file: string): Promise<void> {
-    const { page, session } = await this.#opened;
+    const opened = await this.#opened;
+    try {
+      await this.#loadInto(opened, file);
+    } catch (error) {
+      if (!this.#closing) throw error;
+    }
+  }
+
+  async #loadInto({ page, session }: OpenWindow, file: string): Promise<void> {
     const deskUrl = pathToFileURL(path.resolve(file)).href;
     const bridgeScript = await readFile(this.#options.bridgeScript, 'utf8').catch((error: unknown) => {
       throw new Error(`The bridge script could not be read (${this.#options.bridgeScript}): ${errorText(error)}`);
@@ -201,18 +230,7 @@ export class ChromiumWindow implements HostWindow {
   }
 
   async #answer(contextId: number, request: ChannelRequest): Promise<void> {
-    let ok = true;
-    let text: string | undefined;
-    try {
-      const result =
-        request.operation === 'webUtils.getPathForFile'
-          ? await this.#pathForFile(contextId, request.args[0])
-          : await this.#services.answer(this, request.operation, request.args);
-      text = encodeAnswer(result);
-    } catch (error) {
-      ok = false;
-      text = errorText(error);
-    }
+    const { ok, text } = boundAnswer(await this.#result(contextId, request));
     const session = this.#session;
     if (!session || this.#closing) return;
     await session
@@ -222,6 +240,18 @@ export class ChromiumWindow implements HostWindow {
         arguments: [{ value: request.id }, { value: ok }, text === undefined ? {} : { value: text }],
       })
       .catch(() => undefined); // the document went away meanwhile: nobody is waiting any more
+  }
+
+  async #result(contextId: number, request: ChannelRequest): Promise<ChannelAnswer> {
+    try {
+      const result =
+        request.operation === 'webUtils.getPathForFile'
+          ? await this.#pathForFile(contextId, request.args[0])
+          : await this.#services.answer(this, request.operation, request.args);
+      return { ok: true, text: encodeAnswer(result) };
+    } catch (error) {
+      return { ok: false, text: errorText(error) };
+    }
   }
 
   async #pathForFile(contextId: number, ref: unknown): Promise<string> {
@@ -279,6 +309,40 @@ export class ChromiumWindow implements HostWindow {
     }
   }
 
+  /** The connection to the browser dropped: expected after the page closed or the host asked, else a loss. */
+  #disconnected(): void {
+    if (!this.#closing && !this.#pageClosed) this.#lost = true;
+    void this.close();
+  }
+
+  async #reportLoss(): Promise<void> {
+    if (!this.#lost) return;
+    const { child } = await this.#launching;
+    // A browser that ended of itself with code 0 was closed by the user, whatever came first on the pipe.
+    if (!this.#killedByHost && child.exitCode === 0) return;
+    const how = this.#killedByHost ? 'its connection was lost' : child.signalCode ? `killed by ${child.signalCode}` : `exit code ${child.exitCode}`;
+    this.#services.lost(this, `The window's browser ended unexpectedly (${how}).`);
+  }
+
+  /** The page's renderer died: the desk is loaded anew (the store lives in the host), unless it keeps dying. */
+  async #rendererCrashed(): Promise<void> {
+    const now = Date.now();
+    this.#crashes = [...this.#crashes.filter((time) => now - time < 60_000), now];
+    if (this.#crashes.length > MAX_CRASHES_PER_MINUTE) {
+      this.#services.lost(this, `The desk's page crashed ${this.#crashes.length} times within a minute; the window closes.`);
+      await this.close();
+      return;
+    }
+    const { page } = await this.#opened;
+    if (this.#closing || this.#deskAddress === undefined) return;
+    this.#services.reloaded(this, "The desk's page crashed; it is loaded again.");
+    try {
+      await page.goto(this.#deskAddress, { waitUntil: 'load' });
+    } catch (error) {
+      if (!this.#closing) console.error(`The desk's page could not be loaded again: ${errorText(error)}`);
+    }
+  }
+
   async #endBrowser(): Promise<void> {
     const launched = await this.#launching.catch(() => undefined);
     if (!launched) return;
@@ -286,7 +350,9 @@ export class ChromiumWindow implements HostWindow {
     if (browser.connected) await withinGrace(browser.close().catch(() => undefined));
     if (hasExited(child)) return;
     await withinGrace(new Promise((resolve) => child.once('exit', resolve)));
-    if (!hasExited(child)) child.kill('SIGKILL');
+    if (hasExited(child)) return;
+    this.#killedByHost = true;
+    child.kill('SIGKILL');
   }
 }
 

@@ -29,7 +29,7 @@ export interface ChromiumHost extends Host {
   readonly appUserModelId: string | undefined;
   /** Resolves once the host has quit: listeners done, browser ended, store on disk. */
   readonly ended: Promise<void>;
-  /** 1 once a window could not be opened (no display, a browser that fails to start), else 0. */
+  /** 1 once a window could not be opened (no display, a browser that fails to start) or went away unexpectedly, else 0. */
   readonly exitCode: number;
 }
 
@@ -84,12 +84,23 @@ async function resize(browser: Browser, size: { width: number; height: number })
   await session.detach();
 }
 
+/** A host that cannot start lets go of what it was handed: the early browser and the hold on the data folder. */
+function openStore(options: HostOptions, dataDir: string): DeskStoreFile {
+  try {
+    return new DeskStoreFile(path.join(dataDir, DESK_STORE_FILE_NAME));
+  } catch (error) {
+    options.prelaunched?.process.child.kill();
+    void options.instanceLock?.release();
+    throw error;
+  }
+}
+
 export function createHost(options: HostOptions = {}): ChromiumHost {
   const platform = process.platform;
   let prelaunched = options.prelaunched;
   const settings = prelaunched?.settings ?? resolveHostSettings(options);
   const { dataDir, headless } = settings;
-  const store = new DeskStoreFile(path.join(dataDir, DESK_STORE_FILE_NAME));
+  const store = openStore(options, dataDir);
   const credentials = keyringCredentials(platform);
   const listeners = new Map<HostEvent, Listener[]>();
   const handlers = new Map<BridgeOperation, BridgeHandler>();
@@ -153,6 +164,15 @@ export function createHost(options: HostOptions = {}): ChromiumHost {
     console.error(`The window could not be opened: ${errorText(error)}`);
   }
 
+  function windowLost(_window: ChromiumWindow, reason: string): void {
+    exitCode = 1;
+    console.error(`${reason} What the desk had stored is kept; start Plenwick again to open a new window.`);
+  }
+
+  function windowReloaded(_window: ChromiumWindow, reason: string): void {
+    console.error(reason);
+  }
+
   function windowClosed(window: ChromiumWindow): void {
     windows.delete(window);
     if (windows.size === 0 && !quitting) void emit('window-all-closed');
@@ -212,7 +232,16 @@ export function createHost(options: HostOptions = {}): ChromiumHost {
     },
     createWindow(windowOptions) {
       if (quitting) throw new Error('The application is quitting: no window can be opened.');
-      const window = new ChromiumWindow(windowOptions, { headless, launchBrowser, answer, store, closed: windowClosed, failed: windowFailed });
+      const window = new ChromiumWindow(windowOptions, {
+        headless,
+        launchBrowser,
+        answer,
+        store,
+        closed: windowClosed,
+        failed: windowFailed,
+        lost: windowLost,
+        reloaded: windowReloaded,
+      });
       windows.add(window);
       return window;
     },

@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
 import { watch } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DESK_STORE_FILE_NAME, DeskStoreFile } from './deskStoreFile.ts';
+import { DESK_STORE_FILE_NAME, DeskStoreFile, MAX_STORE_VALUE_BYTES } from './deskStoreFile.ts';
 
 let folder: string;
 let file: string;
@@ -34,12 +34,58 @@ it('flushes what was set, and a new store reads it back', async () => {
   expect((await stat(file)).mode & 0o777).toBe(0o600);
 });
 
+/** Resolves when a file of this name appears in the folder (the atomic write's rename). */
+function appears(name: string): Promise<void> {
+  return new Promise((resolve) => {
+    const watcher = watch(folder, (_event, changed) => {
+      if (changed !== name) return;
+      watcher.close();
+      resolve();
+    });
+  });
+}
+
 it('writes a change in the background after a short wait', async () => {
+  const written = appears(DESK_STORE_FILE_NAME);
   const store = new DeskStoreFile(file, { writeDelayMs: 20 });
   store.set('pw-assistant-voice', 'on');
   await expect(stat(file)).rejects.toThrow();
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await written;
   expect(await entriesOnDisk()).toEqual({ 'pw-assistant-voice': 'on' });
+});
+
+it.each([
+  ['a folder', () => mkdir(file), 'EISDIR'],
+  ['a loop of links', () => symlink(file, file), 'ELOOP'],
+])('refuses to start on a store file that is %s, naming it and what to do', async (_name, make, code) => {
+  await make();
+  let message = '';
+  try {
+    new DeskStoreFile(file);
+  } catch (error) {
+    message = (error as Error).message;
+  }
+  expect(message.startsWith(`The desk's store file ${file} cannot be read (${code}: `)).toBe(true);
+  expect(message.endsWith('). Move it out of the way or remove it, then start Plenwick again.')).toBe(true);
+});
+
+it.each([
+  ['a value of plain letters', 'a'.repeat(MAX_STORE_VALUE_BYTES + 1), '16.0 MB'],
+  ['a value that grows in JSON', '"'.repeat(MAX_STORE_VALUE_BYTES / 2), '16.0 MB'],
+  ['a value of letters beyond ASCII, counted in bytes', 'é'.repeat(MAX_STORE_VALUE_BYTES * 0.6), '19.2 MB'],
+])('refuses an entry over the limit, and keeps the one before: %s', async (_name, value, size) => {
+  const store = new DeskStoreFile(file);
+  store.set('pw-notes', 'kept');
+  expect(() => store.set('pw-notes', value)).toThrow(`The desk's store does not keep "pw-notes": its value is ${size}, and an entry holds at most 16.0 MB.`);
+  await store.flush();
+  expect(await entriesOnDisk()).toEqual({ 'pw-notes': 'kept' });
+});
+
+it('removes the temporary files of cut-short writes when it opens, and nothing else', async () => {
+  const others = [`${DESK_STORE_FILE_NAME}.unreadable-1767000000000`, `${DESK_STORE_FILE_NAME}.backup`, 'notes.4242.0123abcd.tmp', `${DESK_STORE_FILE_NAME}.x.0123abcd.tmp`];
+  for (const name of [...others, `${DESK_STORE_FILE_NAME}.4242.0123abcd.tmp`, `${DESK_STORE_FILE_NAME}.7.ffffffff.tmp`]) await writeFile(path.join(folder, name), 'x');
+  new DeskStoreFile(file).close();
+  expect((await readdir(folder)).sort()).toEqual(others.sort());
 });
 
 it('puts a change made during a write into the next flush', async () => {
@@ -113,7 +159,18 @@ const WRITER = `
   }
 `;
 
-it.each([1, 2, 5, 12])('never leaves a torn file when the process is killed while writing (at change %i of the folder)', async (change) => {
+/** Temporary files of the store's writes in the folder. */
+async function temporaryFiles(): Promise<string[]> {
+  return (await readdir(folder)).filter((name) => name.startsWith(`${DESK_STORE_FILE_NAME}.`) && name.endsWith('.tmp'));
+}
+
+it.each([
+  // The first change is the temporary file's creation: the kill leaves it half written.
+  [1, true],
+  [2, undefined],
+  [5, undefined],
+  [12, undefined],
+])('never leaves a torn file, nor a temporary one once opened, when the process is killed while writing (at change %i of the folder)', async (change, leavesTemporary) => {
   const writer = spawn(process.execPath, ['--input-type=module', '--eval', WRITER, file], { stdio: ['ignore', 'pipe', 'inherit'] });
   await new Promise((resolve) => writer.stdout.once('data', resolve));
   // Killed as soon as the folder shows the change: in the middle of writing the next content.
@@ -127,10 +184,12 @@ it.each([1, 2, 5, 12])('never leaves a torn file when the process is killed whil
     });
   });
   await new Promise((resolve) => writer.once('exit', resolve));
+  if (leavesTemporary) expect(await temporaryFiles()).toHaveLength(1);
 
   const store = new DeskStoreFile(file);
   const round = Number(store.get('round'));
   expect(round).toBeGreaterThan(0);
   expect(store.get('content')).toBe(String(round % 10).repeat(16_000_000));
   expect((await readdir(folder)).filter((name) => name.includes('.unreadable-'))).toEqual([]);
+  expect(await temporaryFiles()).toEqual([]);
 });

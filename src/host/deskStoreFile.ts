@@ -1,11 +1,14 @@
 // The desk's store as the host keeps it: texts in memory, persisted to one JSON file in the app-data folder.
-import { readFileSync, renameSync } from 'node:fs';
+import { readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { PROTECTED_ENTRIES } from '../bridge/storeEntries.ts';
-import { errorText } from './channelMessage.ts';
-import { writeFileAtomic } from './writeFileAtomic.ts';
+import { errorText, megabytes } from './channelMessage.ts';
+import { isTemporaryFileOf, writeFileAtomic } from './writeFileAtomic.ts';
 
 export const DESK_STORE_FILE_NAME = 'desk-store.json';
 const FORMAT = 1;
+/** The largest value an entry holds, in bytes of its JSON text: read back, it still fits the page's channel. */
+export const MAX_STORE_VALUE_BYTES = 16 * 1024 * 1024;
 
 export interface DeskStoreFileOptions {
   /** How long a change waits before the background write; a flush does not wait. */
@@ -19,18 +22,41 @@ export class ProtectedEntryError extends Error {
   }
 }
 
+export class StoreValueTooLargeError extends Error {
+  constructor(key: string, bytes: number) {
+    super(`The desk's store does not keep "${key}": its value is ${megabytes(bytes)}, and an entry holds at most ${megabytes(MAX_STORE_VALUE_BYTES)}.`);
+    this.name = 'StoreValueTooLargeError';
+  }
+}
+
+function storedSize(value: string): number {
+  // A text is never more than six bytes a character in JSON: most values need no count.
+  if (value.length * 6 + 2 <= MAX_STORE_VALUE_BYTES) return 0;
+  return Buffer.byteLength(JSON.stringify(value), 'utf8');
+}
+
+export class DeskStoreUnreadableError extends Error {
+  constructor(file: string, cause: unknown) {
+    super(`The desk's store file ${file} cannot be read (${errorText(cause)}). Move it out of the way or remove it, then start Plenwick again.`, { cause });
+    this.name = 'DeskStoreUnreadableError';
+  }
+}
+
 export function isProtectedEntry(key: string): boolean {
   return (PROTECTED_ENTRIES as readonly string[]).includes(key);
 }
 
-/** Reads the store file; a file that cannot be read as the store is moved aside rather than overwritten. */
+/**
+ * Reads the store file. A file whose content is not the store is moved aside rather than overwritten; one
+ * that cannot be read at all (a folder, a loop of links, no permission) stops the start.
+ */
 function loadEntries(file: string): Map<string, string> {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
-    throw error;
+    throw new DeskStoreUnreadableError(file, error);
   }
   try {
     const parsed: unknown = JSON.parse(text);
@@ -39,10 +65,29 @@ function loadEntries(file: string): Map<string, string> {
     return new Map(Object.entries(entries).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
   } catch {
     const aside = `${file}.unreadable-${Date.now()}`;
-    renameSync(file, aside);
+    try {
+      renameSync(file, aside);
+    } catch (error) {
+      throw new DeskStoreUnreadableError(file, error);
+    }
     console.error(`The desk's store file could not be read; it was kept as ${aside} and the store starts empty.`);
     return new Map();
   }
+}
+
+/**
+ * Removes the temporary files of writes that a crash cut short. Only one process opens the store (the
+ * instance lock sees to it), so no write of another is under way.
+ */
+function sweepTemporaryFiles(file: string): void {
+  const folder = path.dirname(file);
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names.filter((candidate) => isTemporaryFileOf(file, candidate))) rmSync(path.join(folder, name), { force: true });
 }
 
 export class DeskStoreFile {
@@ -56,6 +101,7 @@ export class DeskStoreFile {
   constructor(file: string, options: DeskStoreFileOptions = {}) {
     this.file = file;
     this.#entries = loadEntries(file);
+    sweepTemporaryFiles(file);
     this.#writeDelayMs = options.writeDelayMs ?? 500;
   }
 
@@ -66,6 +112,8 @@ export class DeskStoreFile {
   /** Entries kept from an older build under a credential's name stay readable and removable, never writable. */
   set(key: string, value: string): void {
     if (isProtectedEntry(key)) throw new ProtectedEntryError(key);
+    const size = storedSize(value);
+    if (size > MAX_STORE_VALUE_BYTES) throw new StoreValueTooLargeError(key, size);
     if (this.#entries.get(key) === value) return;
     this.#entries.set(key, value);
     this.#changed();

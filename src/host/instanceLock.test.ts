@@ -1,9 +1,72 @@
-import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { claimInstance, instanceSocketPath, type InstanceLock } from './instanceLock.ts';
+import { claimInstance, INSTANCE_LOCK_FILE_NAME, instanceSocketPath, type InstanceLock } from './instanceLock.ts';
+
+const MODULE = fileURLToPath(new URL('./instanceLock.ts', import.meta.url));
+
+/**
+ * Loads, says "loaded", claims the folder when told "go" (so that racers start together), says how it went,
+ * and holds the folder until its input ends.
+ */
+const CLAIMER = `
+  import { claimInstance } from ${JSON.stringify(MODULE)};
+  import { createInterface } from 'node:readline';
+  const lines = createInterface({ input: process.stdin });
+  let claim;
+  lines.on('line', async () => {
+    claim = await claimInstance(process.argv[1]);
+    console.log(claim.primary ? 'primary' : 'activated');
+  });
+  lines.on('close', () => (claim?.primary ? claim.lock.release() : undefined));
+  console.log('loaded');
+`;
+
+interface Claimer {
+  child: ChildProcess;
+  /** Resolves with the claimer's next line. */
+  next(): Promise<string>;
+  go(): void;
+  exited: Promise<unknown>;
+}
+
+function startClaimer(folder: string): Claimer {
+  const child = spawn(process.execPath, ['--input-type=module', '--eval', CLAIMER, folder], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const lines = createInterface({ input: child.stdout! });
+  const said: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  lines.on('line', (line) => (waiting.length > 0 ? waiting.shift()!(line) : said.push(line)));
+  return {
+    child,
+    exited,
+    go: () => child.stdin!.write('go\n'),
+    next: () =>
+      said.length > 0
+        ? Promise.resolve(said.shift()!)
+        : new Promise((resolve, reject) => {
+            waiting.push(resolve);
+            void exited.then(() => reject(new Error('The claimer ended without a word')));
+          }),
+  };
+}
+
+async function claimTogether(claimers: Claimer[]): Promise<string[]> {
+  await Promise.all(claimers.map(async (claimer) => expect(await claimer.next()).toBe('loaded')));
+  for (const claimer of claimers) claimer.go();
+  return Promise.all(claimers.map((claimer) => claimer.next()));
+}
+
+/** A holder killed with the folder taken: its lock file and socket stay behind. */
+async function leaveStaleLock(folder: string): Promise<void> {
+  const holder = startClaimer(folder);
+  expect(await claimTogether([holder])).toEqual(['primary']);
+  holder.child.kill('SIGKILL');
+  await holder.exited;
+}
 
 let dataDir: string;
 const held: InstanceLock[] = [];
@@ -45,9 +108,14 @@ it('keeps instances of different data folders apart', async () => {
 
 it('lets a start wait while the running instance quits, then run', async () => {
   const lock = await primary();
-  lock.onActivate(() => 'quitting');
+  const asked = new Promise<void>((resolve) => {
+    lock.onActivate(() => {
+      resolve();
+      return 'quitting';
+    });
+  });
   const next = claimInstance(dataDir);
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await asked;
   held.splice(held.indexOf(lock), 1);
   await lock.release();
   const claim = await next;
@@ -55,16 +123,38 @@ it('lets a start wait while the running instance quits, then run', async () => {
   if (claim.primary) held.push(claim.lock);
 });
 
-it('takes over the socket of an instance that was killed', async () => {
-  const module = fileURLToPath(new URL('./instanceLock.ts', import.meta.url));
-  const holder = spawn(
-    process.execPath,
-    ['--input-type=module', '--eval', `import { claimInstance } from ${JSON.stringify(module)}; await claimInstance(process.argv[1]); console.log('held');`, dataDir],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  await new Promise((resolve) => holder.stdout.once('data', resolve));
-  holder.kill('SIGKILL');
-  await new Promise((resolve) => holder.once('exit', resolve));
+it('takes over the lock and the socket of an instance that was killed', async () => {
+  await leaveStaleLock(dataDir);
+  expect((await readdir(dataDir)).sort()).toEqual([INSTANCE_LOCK_FILE_NAME, 'instance.sock']);
+  await primary();
+});
+
+it('lets its lock go on release, so that the next start runs at once', async () => {
+  const lock = await primary();
+  held.splice(held.indexOf(lock), 1);
+  await lock.release();
+  expect(await readdir(dataDir)).toEqual([]);
+  await primary();
+});
+
+it('makes exactly one of two starts racing over a killed instance the running one, and a third start activates it', async () => {
+  for (let round = 1; round <= 20; round++) {
+    await leaveStaleLock(dataDir);
+    const racers = [startClaimer(dataDir), startClaimer(dataDir)];
+    try {
+      const said = await claimTogether(racers);
+      expect({ round, said: said.sort() }).toEqual({ round, said: ['activated', 'primary'] });
+      expect(await claimInstance(dataDir)).toEqual({ primary: false });
+    } finally {
+      for (const racer of racers) racer.child.stdin!.end();
+      await Promise.all(racers.map((racer) => racer.exited));
+    }
+  }
+});
+
+it('takes over a lock whose process id now belongs to another process that never answers', async () => {
+  // This test's own process id stands for a reused one: it is running, but holds no socket.
+  await writeFile(path.join(dataDir, INSTANCE_LOCK_FILE_NAME), `${process.pid} left-by-a-killed-instance\n`);
   await primary();
 });
 

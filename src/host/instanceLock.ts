@@ -1,8 +1,9 @@
 // One running application per application-data folder. A second start hands over to the first as an
 // activation (as a click on a running application's icon does) and ends; two instances would share one
-// store file and one browser profile. The lock is a local socket that only the running instance holds.
-import { createHash } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+// store file and one browser profile. The folder is taken with a lock file created exclusively, before the
+// instance's local socket is touched; the socket then carries the activations.
+import { createHash, randomBytes } from 'node:crypto';
+import { linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +20,11 @@ export interface InstanceLock {
 
 export type InstanceClaim = { primary: true; lock: InstanceLock } | { primary: false };
 
+export const INSTANCE_LOCK_FILE_NAME = 'instance.lock';
+
 const ANSWER_MS = 5000;
+/** A lock whose instance has not answered at its socket for this long is a leftover (its process id was reused). */
+const UNANSWERED_MS = 3000;
 const RETRY_MS = 100;
 const WAIT_FOR_QUIT_MS = 15_000;
 /** Room left below the shortest limit on a socket path (macOS: 104 bytes). */
@@ -69,7 +74,7 @@ function askToActivate(socketPath: string): Promise<string | undefined> {
   });
 }
 
-function serve(server: net.Server, socketPath: string): InstanceLock {
+function serve(server: net.Server, socketPath: string, dropLock: () => void): InstanceLock {
   let listener: () => ActivationAnswer = () => 'activated';
   server.on('connection', (socket) => {
     socket.setEncoding('utf8');
@@ -91,6 +96,8 @@ function serve(server: net.Server, socketPath: string): InstanceLock {
       return new Promise((resolve) => {
         server.close(() => {
           if (process.platform !== 'win32') rmSync(socketPath, { force: true });
+          // The lock goes last: the next start finds the socket gone and may make its own.
+          dropLock();
           resolve();
         });
       });
@@ -98,28 +105,134 @@ function serve(server: net.Server, socketPath: string): InstanceLock {
   };
 }
 
+/** The lock file as one start writes it: its process id and a mark of its own. */
+function lockText(): string {
+  return `${process.pid} ${randomBytes(8).toString('hex')}\n`;
+}
+
+function readLock(lockPath: string): string | undefined {
+  try {
+    return readFileSync(lockPath, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+/**
+ * Creates the lock file only if there is none: of starts that race, exactly one succeeds. It is written
+ * under a name of its own and then linked into place, so that no start ever reads a lock half written.
+ */
+function takeLock(lockPath: string, text: string): boolean {
+  const written = `${lockPath}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(written, text, { flag: 'wx', mode: 0o600 });
+  try {
+    linkSync(written, lockPath);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  } finally {
+    rmSync(written, { force: true });
+  }
+}
+
+function isRunning(lock: string): boolean {
+  const pid = Number.parseInt(lock, 10);
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the lock that was seen, and only that one: it is first moved to a name of this start's own (of
+ * starts that race, one gets it); a lock that another start made meanwhile is put back.
+ */
+function removeLeftoverLock(lockPath: string, seen: string): void {
+  const grabbed = `${lockPath}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  try {
+    renameSync(lockPath, grabbed);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  try {
+    if (readFileSync(grabbed, 'utf8') !== seen) linkSync(grabbed, lockPath);
+  } catch {
+    // A third start made a lock in that moment: it holds the folder now.
+  } finally {
+    rmSync(grabbed, { force: true });
+  }
+}
+
+function dropOwnLock(lockPath: string, text: string): void {
+  try {
+    if (readLock(lockPath) === text) rmSync(lockPath, { force: true });
+  } catch {
+    // Nothing to drop: the next start finds the lock's process gone and takes it over.
+  }
+}
+
+/** With the lock held: an instance of an older build may still answer at the socket; else the socket is ours. */
+async function holdSocket(socketPath: string, drop: () => void): Promise<InstanceClaim | 'retry'> {
+  try {
+    const answer = await askToActivate(socketPath);
+    if (answer !== undefined) {
+      drop();
+      return answer === 'activated' ? { primary: false } : 'retry';
+    }
+    if (process.platform !== 'win32') rmSync(socketPath, { force: true });
+    return { primary: true, lock: serve(await listen(socketPath), socketPath, drop) };
+  } catch (error) {
+    drop();
+    throw error;
+  }
+}
+
+function stillQuitting(): Error {
+  return new Error('Plenwick is still quitting with this data folder; start it again in a moment.');
+}
+
 /**
  * Becomes the running instance for the folder, or activates the one that runs and answers
- * `{ primary: false }`. A socket left by an instance that was killed is taken over.
+ * `{ primary: false }`. A lock left by an instance that was killed is taken over.
  */
 export async function claimInstance(dataDir: string): Promise<InstanceClaim> {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const socketPath = instanceSocketPath(dataDir);
+  const lockPath = path.join(dataDir, INSTANCE_LOCK_FILE_NAME);
+  const text = lockText();
   const deadline = Date.now() + WAIT_FOR_QUIT_MS;
+  let unanswered: { lock: string; since: number } | undefined;
   for (;;) {
-    try {
-      return { primary: true, lock: serve(await listen(socketPath), socketPath) };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    }
-    const answer = await askToActivate(socketPath);
-    if (answer === 'activated') return { primary: false };
-    if (Date.now() > deadline) throw new Error('Plenwick is still quitting with this data folder; start it again in a moment.');
-    // Nobody answers: the socket is a leftover of an instance that was killed. Otherwise it is quitting.
-    if (answer === undefined) {
-      if (process.platform !== 'win32') rmSync(socketPath, { force: true });
+    if (takeLock(lockPath, text)) {
+      const claim = await holdSocket(socketPath, () => dropOwnLock(lockPath, text));
+      if (claim !== 'retry') return claim;
     } else {
-      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+      const seen = readLock(lockPath);
+      if (seen === undefined) continue;
+      if (!isRunning(seen)) {
+        removeLeftoverLock(lockPath, seen);
+        continue;
+      }
+      const answer = await askToActivate(socketPath);
+      if (answer === 'activated') return { primary: false };
+      // No answer: the instance is still starting, or has just let go of its socket while quitting.
+      if (answer === undefined) {
+        if (unanswered?.lock !== seen) unanswered = { lock: seen, since: Date.now() };
+        else if (Date.now() - unanswered.since > UNANSWERED_MS) {
+          removeLeftoverLock(lockPath, seen);
+          continue;
+        }
+      } else {
+        unanswered = undefined;
+      }
     }
+    if (Date.now() > deadline) throw stillQuitting();
+    await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
   }
 }

@@ -5,6 +5,7 @@
 // list it.
 import { randomBytes } from 'node:crypto';
 import { SHELL_CHANNEL_HANDOVER } from '../bridge/shellChannel.ts';
+import { MAX_REQUEST_CHARS } from './channelMessage.ts';
 
 export interface PageScriptNames {
   bindingName: string;
@@ -48,6 +49,11 @@ export function platformScript(names: PageScriptNames, deskUrl: string): string 
         payload = stringify({ id, operation, args });
       } catch (error) {
         reject(error);
+        return;
+      }
+      if (payload.length > ${MAX_REQUEST_CHARS}) {
+        const size = (chars) => (chars / 1048576).toFixed(1) + ' MB';
+        reject(new Error('The call is too large to pass to the shell (' + size(payload.length) + '; at most ' + size(${MAX_REQUEST_CHARS}) + ').'));
         return;
       }
       pending.set(id, { resolve, reject });

@@ -3,6 +3,14 @@ import { randomBytes } from 'node:crypto';
 import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
+const TEMPORARY_SUFFIX = /^\.\d+\.[0-9a-f]{8}\.tmp$/;
+
+/** Whether a name in the file's folder is one of the temporary files of a write to the file. */
+export function isTemporaryFileOf(file: string, name: string): boolean {
+  const base = path.basename(file);
+  return name.startsWith(base) && TEMPORARY_SUFFIX.test(name.slice(base.length));
+}
+
 export async function writeFileAtomic(file: string, data: string): Promise<void> {
   const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
   try {

@@ -254,6 +254,13 @@ describe('the notifications', () => {
     await page.waitForSelector('[data-toast-type="error"]');
   }
 
+  /** Until both notifications have slid into place: placed, and no animation of theirs still running. */
+  async function standStill(page: Page) {
+    await page.waitForFunction(
+      `[...document.querySelectorAll('[data-toast-type]')].every((t) => t.parentElement.style.transform && t.parentElement.getAnimations({ subtree: true }).every((a) => a.playState !== 'running'))`,
+    );
+  }
+
   it('show at the bottom centre in their two looks', async () => {
     const { page } = await open(pages.showcase);
     await showBoth(page);
@@ -266,7 +273,7 @@ describe('the notifications', () => {
     expect(await run(page, `document.querySelector('[data-toast-type="success"] svg') !== null`)).toBe(true);
     expect(await run(page, `document.querySelector('[data-toast-type="error"] svg') === null`)).toBe(true);
 
-    await page.waitForFunction(`[...document.querySelectorAll('[data-toast-type]')].every((t) => t.parentElement.style.transform)`);
+    await standStill(page);
     for (const type of ['success', 'error']) {
       const shown = await box(page, `[data-toast-type="${type}"]`);
       expect(shown.x + shown.width / 2).toBeCloseTo(600, 0);
@@ -279,6 +286,8 @@ describe('the notifications', () => {
     const { page } = await open(pages.showcase);
     await showBoth(page);
     const opacity = () => looks(page, '[data-toast-type="success"]', ['opacity']).then((l) => l.opacity);
+    // A notification still sliding in can move out from under the pointer.
+    await standStill(page);
     await page.hover('[data-toast-type="success"]');
     await page.waitForFunction(`getComputedStyle(document.querySelector('[data-toast-type="success"]')).opacity === '0.7'`, { timeout: 2000 });
     await page.mouse.move(5, 400);

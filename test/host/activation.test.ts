@@ -52,8 +52,10 @@ afterAll(async () => {
 });
 
 it('brings the open window forward and opens no other when started again', async () => {
+  // Listeners run in order: once this one runs, the shell's rule above has had its say.
+  const handled = new Promise<void>((resolve) => host.on('activate', resolve));
   expect(await claimInstance(host.dataDir)).toEqual({ primary: false });
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await handled;
   expect(windows).toHaveLength(1);
   expect(host.openWindowCount()).toBe(1);
 });

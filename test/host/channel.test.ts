@@ -81,6 +81,13 @@ describe('shellBridge', () => {
     ['a thrown Error', () => { throw Object.assign(new Error('Failed to build signer: ENOENT'), { code: 'ENOENT', path: '/secret' }); }, 'Failed to build signer: ENOENT'],
     ['a bare text', () => Promise.reject('Failed to update medical record request: offline'), 'Failed to update medical record request: offline'],
     ['an answer that JSON cannot carry', () => 10n, "The shell's answer cannot be passed to the page: Do not know how to serialize a BigInt"],
+    // Either would drop the browser's pipe, and the window with it, if it crossed whole.
+    ['an answer too large to carry', () => ({ data: 'x'.repeat(110 * 1024 * 1024) }), "The shell's answer is too large to pass to the page (110.0 MB; at most 32.0 MB)."],
+    [
+      'a message that echoes a 110 MB path, cut',
+      () => Promise.reject(new Error(`Failed to sign PDF: ENOENT: no such file or directory, open '/${'a'.repeat(110 * 1024 * 1024)}'`)),
+      `Failed to sign PDF: ENOENT: no such file or directory, open '/${'a'.repeat(2000 - 62)}… (cut from ${62 + 110 * 1024 * 1024 + 1} characters)`,
+    ],
   ])("brings a handler's failure to the page as its message alone: %s", async (_name, handler, message) => {
     desk.handlers.signFiles = handler;
     const seen = await inPage(desk.page, outcome("shellBridge.signFiles(['/tmp/a.pdf'], 1)"));

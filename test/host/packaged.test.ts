@@ -17,7 +17,8 @@ const run = promisify(execFile);
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const project = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
 
-// The developer tools open within about 0.1 s of the window here; this leaves them ample time to show.
+// No event tells that the developer tools will not open: where they do, they show within about 0.1 s of the
+// window here, so a packaged run that shows none after this long shows none at all.
 const DEVTOOLS_GRACE_MS = 2000;
 const WINDOW_WAIT_MS = 20_000;
 
@@ -71,9 +72,10 @@ async function windowNames(): Promise<string[]> {
   }
 }
 
-async function waitForWindow(name: string, program: ChildProcess, printed: () => string): Promise<void> {
+async function waitForWindow(name: string | RegExp, program: ChildProcess, printed: () => string): Promise<void> {
   const deadline = Date.now() + WINDOW_WAIT_MS;
-  while (!(await windowNames()).includes(name)) {
+  const matches = (shown: string) => (typeof name === 'string' ? shown === name : name.test(shown));
+  while (!(await windowNames()).some(matches)) {
     if (program.exitCode !== null || program.signalCode !== null) throw new Error(`The program ended (${program.exitCode ?? program.signalCode}) before its window showed:\n${printed()}`);
     if (Date.now() > deadline) throw new Error(`No window "${name}" within ${WINDOW_WAIT_MS} ms`);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -128,7 +130,8 @@ it.each([
   });
   try {
     await waitForWindow('Plenwick', child, () => printed);
-    await new Promise((resolve) => setTimeout(resolve, DEVTOOLS_GRACE_MS));
+    if (devTools) await waitForWindow(/^DevTools/, child, () => printed);
+    else await new Promise((resolve) => setTimeout(resolve, DEVTOOLS_GRACE_MS));
     expect((await windowNames()).some((name) => name.startsWith('DevTools'))).toBe(devTools);
     // The launcher hands its process over to the program on the build's own runtime.
     expect(readlinkSync(`/proc/${child.pid}/exe`)).toBe(runtime);

@@ -17,8 +17,7 @@ const app = await startApplication({ dataDir, headless: !switches.includes('--he
 write({ event: 'ready', pid: process.pid, browserPid: app.browserPid });
 
 const commands = createInterface({ input: process.stdin });
-// However the application ends (a quit command, a signal, the window closed), the process then ends
-// by itself, as the program does, unless the application left something running.
+// As the program does: the host's exit code, and nothing left to keep the process once the application ended.
 void app.application.host.ended.then(() => {
   process.exitCode = app.application.host.exitCode;
   commands.close();

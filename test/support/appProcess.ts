@@ -5,6 +5,24 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 const HARNESS = fileURLToPath(new URL('./appHarness.ts', import.meta.url));
+const MAIN = fileURLToPath(new URL('../../dist/shell/main.js', import.meta.url));
+
+export interface ProgramRun {
+  child: ChildProcess;
+  /** Resolves once the program has ended and its output is closed, with everything it printed. */
+  ended: Promise<{ code: number | null; signal: NodeJS.Signals | null; printed: string }>;
+  /** What it has printed so far. */
+  printed(): string;
+}
+
+/** The built program itself (dist/shell/main.js), headless, with its own data folder. */
+export function startProgram(dataDir: string): ProgramRun {
+  const child = spawn(process.execPath, [MAIN, `--user-data-dir=${dataDir}`, '--headless'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let printed = '';
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
+  return { child, ended: new Promise((resolve) => child.once('close', (code, signal) => resolve({ code, signal, printed }))), printed: () => printed };
+}
 
 export interface ApplicationProcess {
   child: ChildProcess;
@@ -14,6 +32,8 @@ export interface ApplicationProcess {
   /** Closes the window as the user would; resolves when the application says it has ended. */
   quit(): Promise<void>;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** What the application has written to its standard error so far (it is shown as well). */
+  errorOutput(): string;
 }
 
 export interface ApplicationProcessOptions {
@@ -26,7 +46,12 @@ export interface ApplicationProcessOptions {
 export async function startApplicationProcess(options: ApplicationProcessOptions): Promise<ApplicationProcess> {
   const switches = [...(options.headless ? [] : ['--headful']), ...(options.recordsServiceUrl ? [`--service=${options.recordsServiceUrl}`] : [])];
   const child = spawn(process.execPath, [HARNESS, options.dataDir, ...switches], {
-    stdio: ['pipe', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let errorOutput = '';
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
+    errorOutput += chunk;
+    process.stderr.write(chunk);
   });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
     child.once('exit', (code, signal) => resolve({ code, signal }));
@@ -59,6 +84,7 @@ export async function startApplicationProcess(options: ApplicationProcessOptions
     exited,
     evaluate: (expression) => send({ evaluate: expression }),
     quit: async () => void (await send({ quit: true })),
+    errorOutput: () => errorOutput,
   };
 }
 
