@@ -1,24 +1,28 @@
-// Start-up benchmark: time from starting the application's process to the desk's first drawing (the
-// page's first-contentful-paint), and the resident memory of the shell's process once the desk is up.
-// A real window when DISPLAY is set, headless otherwise. Run with: npm run bench:startup
+// Start-up benchmark: time from starting the application's process to its first screen drawn (the
+// sign-in screen, or the request desk with a stored session), beside the first paint of a bare Chromium
+// app window started the same way in the same run; and the resident memory of the shell's process once
+// the desk is up. A real window when DISPLAY is set, headless otherwise. Run with: npm run bench:startup
 import { readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { FIRST_SCREEN_MARK } from '../src/desk/screens/firstScreenMark.ts';
 import { startApplicationProcess } from '../test/support/appProcess.ts';
+import { startKeyringSession } from '../test/support/keyringSession.ts';
+import { bareWindowFirstPaint } from './bareWindow.ts';
 
 const ROUNDS = 6;
 const headless = !process.env.DISPLAY;
 
-/** The page's first contentful paint as wall-clock milliseconds. */
-const FIRST_DRAWING = `new Promise((resolve) => {
+/** When the desk's first screen was on the page (the root marks it), as wall-clock milliseconds. */
+const FIRST_SCREEN = `new Promise((resolve) => {
   const done = (entry) => resolve(performance.timeOrigin + entry.startTime);
-  const seen = performance.getEntriesByName('first-contentful-paint')[0];
+  const seen = performance.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)})[0];
   if (seen) return done(seen);
   new PerformanceObserver((list) => {
-    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    const entry = list.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)})[0];
     if (entry) done(entry);
-  }).observe({ type: 'paint', buffered: true });
+  }).observe({ type: 'mark', buffered: true });
 })`;
 
 function residentKiB(pid: number): number {
@@ -57,29 +61,51 @@ function median(values: number[]): number {
 
 const folder = await mkdtemp(path.join(os.tmpdir(), 'plenwick-bench-'));
 const dataDir = path.join(folder, 'data');
-const drawings: number[] = [];
+const bareDir = path.join(folder, 'bare');
+const signIn: number[] = [];
+const storedSession: number[] = [];
+const bare: number[] = [];
 const shellMemory: number[] = [];
 const browserMemory: number[] = [];
+const STORE_SESSION = `Promise.all([window.credentialStore.setPassword('token', 'bench-token'), window.deskStore.setItem('account', '{"id":1}')]).then(() => window.shellBridge.saveToDisk())`;
+const CLEAR_SESSION = `Promise.all([window.credentialStore.deletePassword('token'), window.deskStore.removeItem('account')]).then(() => window.shellBridge.saveToDisk())`;
+
+async function startRound(times: number[], label: string, leave: string): Promise<void> {
+  const started = Date.now();
+  const app = await startApplicationProcess({ dataDir, headless });
+  times.push(Number(await app.evaluate(FIRST_SCREEN)) - started);
+  shellMemory.push(residentKiB(app.child.pid!));
+  browserMemory.push(app.browserPid ? browserResidentKiB(app.browserPid) : 0);
+  await app.evaluate(leave);
+  await app.quit();
+  await app.exited;
+  console.log(`${label}: first screen ${Math.round(times.at(-1)!)} ms, shell ${Math.round(shellMemory.at(-1)! / 1024)} MiB resident`);
+}
+
+// A keyring of the benchmark's own: it stores a session token, never in the user's keyring.
+const keyring = await startKeyringSession();
 try {
-  for (let round = 0; round < ROUNDS; round++) {
-    const started = Date.now();
-    const app = await startApplicationProcess({ dataDir, headless });
-    const firstDrawing = Number(await app.evaluate(FIRST_DRAWING));
-    drawings.push(firstDrawing - started);
-    shellMemory.push(residentKiB(app.child.pid!));
-    browserMemory.push(app.browserPid ? browserResidentKiB(app.browserPid) : 0);
-    await app.quit();
-    await app.exited;
-    const label = round === 0 ? 'first start (new profile)' : `start ${round + 1}`;
-    console.log(`${label}: first drawing ${Math.round(drawings[round]!)} ms, shell ${Math.round(shellMemory[round]! / 1024)} MiB resident`);
+  await mkdir(bareDir);
+  // The first start of each makes its profile; it is reported apart.
+  await startRound(signIn, 'first start (new profile), sign-in screen', CLEAR_SESSION);
+  const bareFirst = await bareWindowFirstPaint(bareDir, headless);
+  console.log(`bare window, new profile: first paint ${Math.round(bareFirst)} ms`);
+  signIn.length = 0;
+  for (let round = 1; round <= ROUNDS; round++) {
+    await startRound(signIn, `start ${round}, sign-in screen`, round === ROUNDS ? STORE_SESSION : CLEAR_SESSION);
+    bare.push(await bareWindowFirstPaint(bareDir, headless));
+    console.log(`bare window ${round}: first paint ${Math.round(bare.at(-1)!)} ms`);
   }
+  for (let round = 1; round <= ROUNDS; round++) await startRound(storedSession, `start ${round}, request desk (stored session)`, STORE_SESSION);
 } finally {
+  await keyring.stop();
   await rm(folder, { recursive: true, force: true });
 }
 
-const later = drawings.slice(1);
 console.log('');
 console.log(`window: ${headless ? 'headless (set DISPLAY for a real window)' : `real window on ${process.env.DISPLAY}`}; ${os.cpus().length} cores`);
-console.log(`first drawing: ${Math.round(drawings[0]!)} ms on a new profile; median ${Math.round(median(later))} ms over ${later.length} later starts (aim: 1000 ms)`);
+console.log(`sign-in screen drawn: median ${Math.round(median(signIn))} ms over ${signIn.length} starts (aim: under 800 ms)`);
+console.log(`request desk drawn with a stored session: median ${Math.round(median(storedSession))} ms over ${storedSession.length} starts`);
+console.log(`bare Chromium app window, first paint: median ${Math.round(median(bare))} ms over ${bare.length} starts`);
 console.log(`shell resident memory: median ${(median(shellMemory) / 1024).toFixed(1)} MiB`);
 console.log(`browser processes resident memory: median ${(median(browserMemory) / 1024).toFixed(1)} MiB (summed, shared pages counted per process)`);

@@ -15,6 +15,7 @@ import { useIdleSignOut } from '../session/useIdleSignOut.ts';
 import { useLogout } from '../session/useLogout.ts';
 import { readStoredToken } from '../session/useToken.ts';
 import { Login } from './Login.tsx';
+import { markFirstScreenDrawn } from './firstScreenMark.ts';
 import { Main } from './Main.tsx';
 import { RecoveryCodes } from './RecoveryCodes.tsx';
 import { Settings } from './Settings.tsx';
@@ -104,10 +105,4 @@ export function DeskRoot() {
       )}
     </>
   );
-}
-
-/** Marks, once, the moment the first screen after reading the account is on the page (the start-up benchmark reads it). */
-export const FIRST_SCREEN_MARK = 'plenwick:first-screen';
-function markFirstScreenDrawn(): void {
-  if (performance.getEntriesByName(FIRST_SCREEN_MARK).length === 0) performance.mark(FIRST_SCREEN_MARK);
 }
