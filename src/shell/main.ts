@@ -18,4 +18,5 @@ try {
 } catch (error) {
   console.error(errorMessage(error));
   process.exitCode = 1;
+  setTimeout(() => process.exit(), QUIT_GRACE_MS).unref();
 }

@@ -27,6 +27,13 @@ export async function startApplication(hostOptions: HostOptions, shellOptions: S
   const claim = await claimInstance(settings.dataDir);
   if (!claim.primary) return undefined;
   const prelaunched = prelaunchBrowser(settings, FIRST_WINDOW);
-  const { launchApplication } = await loadApplication();
-  return launchApplication({ ...hostOptions, prelaunched, instanceLock: claim.lock }, shellOptions);
+  try {
+    const { launchApplication } = await loadApplication();
+    return launchApplication({ ...hostOptions, prelaunched, instanceLock: claim.lock }, shellOptions);
+  } catch (error) {
+    // A start that fails here must not leave the browser running and the folder taken.
+    prelaunched.process.child.kill();
+    await claim.lock.release();
+    throw error;
+  }
 }
