@@ -5,7 +5,7 @@ import { copyFile, mkdir, readFile, readdir, rename, writeFile } from 'node:fs/p
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageGlobals } from '../../src/bridge/pageGlobals.ts';
+import '../../src/bridge/pageGlobals.ts';
 import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
 import { startApplication } from '../support/app.ts';
 import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
@@ -93,10 +93,9 @@ function getSecret(name: string): Promise<string | null> {
 
 async function clearStores(): Promise<void> {
   await page.evaluate(async () => {
-    const globals = window as unknown as PageGlobals;
     const keys = ['settings.certificateLocation', 'settings.signingReason', 'settings.signingContactInfo', 'settings.signingName', 'settings.signingLocation', 'token', 'settings.certificatePassphrase'];
-    for (const key of keys) await globals.deskStore.removeItem(key);
-    for (const key of ['token', 'settings.certificatePassphrase']) await globals.credentialStore.deletePassword(key);
+    for (const key of keys) await window.deskStore!.removeItem(key);
+    for (const key of ['token', 'settings.certificatePassphrase']) await window.credentialStore!.deletePassword(key);
   });
 }
 
@@ -363,7 +362,7 @@ describe('signFiles from the desk', () => {
 
     const both = page.evaluate(
       (first, second, firstId, secondId) => {
-        const bridge = (window as unknown as PageGlobals).shellBridge;
+        const bridge = window.shellBridge!;
         return Promise.all([bridge.signFiles([first], firstId), bridge.signFiles([second], secondId)]);
       },
       a,
