@@ -150,13 +150,13 @@ describe('the three sign-outs', () => {
     expect(screen.queryByText(notice ?? SESSION_ENDED_NOTICE)).not.toBeInTheDocument();
   });
 
-  it.each([
-    ['an ended session', () => act(() => void window.dispatchEvent(new Event(SESSION_ENDED_EVENT)))],
-  ])('%s while no token is stored changes nothing', async (_case, trigger) => {
+  it('an ended session while no token is stored changes nothing', async () => {
     start({ account: ACCOUNT }, null);
     await screen.findByRole('button', { name: 'Logout' });
-    await trigger();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const tokenReads = vi.spyOn(credentials, 'getPassword');
+    act(() => void window.dispatchEvent(new Event(SESSION_ENDED_EVENT)));
+    await waitFor(() => expect(tokenReads).toHaveBeenCalledWith('token'));
+    await act(async () => undefined);
     expect(screen.getByRole('button', { name: 'Logout' })).toBeInTheDocument();
     expect(screen.queryByText(SESSION_ENDED_NOTICE)).not.toBeInTheDocument();
     expect(deskStore.entries.has('account')).toBe(true);
