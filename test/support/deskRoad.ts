@@ -4,6 +4,9 @@ import type { ElementHandle, Page } from 'puppeteer-core';
 
 export const LOGOUT_BUTTON = '::-p-xpath(//button[normalize-space()="Logout"])';
 
+/** The assistant panel's toggle; the request cards' detail buttons also have aria-expanded. */
+export const ASSISTANT_TOGGLE = '::-p-xpath(//button[@aria-expanded and not(ancestor::article)])';
+
 /** A button of the navigation bar, by its label ("Home", "Settings"). */
 export const navButton = (label: string) => `::-p-xpath(//nav//button[normalize-space()=${JSON.stringify(label)}])`;
 

@@ -12,7 +12,7 @@ import { SESSION_ENDED_EVENT } from '../../../src/desk/session/sessionWatch.ts';
 import { startRecordsService, type RecordsService } from '../../../standin/recordsService.ts';
 import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
 import { startApplication, type StartedApplication } from '../../support/app.ts';
-import { clickInPage, LOGOUT_BUTTON, noToasts, signIn, submitCredentials as submitCredentialsIn } from '../../support/deskRoad.ts';
+import { ASSISTANT_TOGGLE, clickInPage, LOGOUT_BUTTON, noToasts, signIn, submitCredentials as submitCredentialsIn } from '../../support/deskRoad.ts';
 import { startKeyringSession } from '../../support/keyringSession.ts';
 import { buildTestDesk } from '../../support/testDesk.ts';
 import { decodePng } from './decodePng.ts';
@@ -209,7 +209,7 @@ it('refuses a redirect to another origin: neither the token nor the body goes th
   await signIn(page, 'pat@example.test', 'pat-password');
   const token = (await storedToken())!;
   const calls = service.calls.length;
-  await clickInPage((await page.waitForSelector('button[aria-expanded]'))!);
+  await clickInPage((await page.waitForSelector(ASSISTANT_TOGGLE))!);
   const question = 'Where do my records go?';
   service.answerNext(
     { status: 307, json: {}, headers: { Location: `${elsewhere.url}/caught` } },
