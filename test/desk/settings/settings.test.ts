@@ -68,7 +68,7 @@ async function openSettings(page: Page): Promise<void> {
   await goTo(page, 'Settings');
   await page.waitForFunction(() => document.querySelectorAll('form').length === 6);
   // Counts every success and error notification that appears, however briefly it stays.
-  await app.page.evaluate(`(() => {
+  await page.evaluate(`(() => {
     window.toastCounts = { success: 0, error: 0 };
     new MutationObserver((records) => {
       for (const record of records) for (const node of record.addedNodes) {
