@@ -1,5 +1,5 @@
-// The assistant panel in the application's real window against the records-service stand-in: answers,
-// suggestions, Spanish, and read-aloud audio that really plays there without any user gesture.
+// The assistant panel of the real desk in the application's window, against the records-service stand-in:
+// answers, suggestions, Spanish, and read-aloud audio that really plays there without any user gesture.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,12 +7,57 @@ import { AxePuppeteer } from '@axe-core/puppeteer';
 import type { CDPSession } from 'puppeteer-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRecordsService, type ReceivedCall, type RecordsService } from '../../../standin/recordsService.ts';
+import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
 import { startApplication, type StartedApplication } from '../../support/app.ts';
 import { startKeyringSession } from '../../support/keyringSession.ts';
 import { buildTestDesk } from '../../support/testDesk.ts';
 
-/** The built application talks to the records service at its built-in address. */
-const TOKEN = 'assistant-e2e-token';
+const EMAIL = 'assistant@example.test';
+const PASSWORD = 'assistant password';
+
+/**
+ * Watches the browser's own audio from outside the desk, so that the test can see it play, end and be
+ * released: audio object URLs as they are made and revoked, and every Audio element's events and refused
+ * starts (the autoplay policy refuses on the play() promise, not with an event of the element).
+ */
+const SPEECH_WATCH = `(() => {
+  const speechLog = [];
+  const speechPlayers = [];
+  const audioSources = new Set();
+  const logged = (type, source) => {
+    speechLog.push({ type, source });
+    window.dispatchEvent(new Event('speech-log'));
+  };
+  const createObjectURL = URL.createObjectURL.bind(URL);
+  const revokeObjectURL = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (object) => {
+    const source = createObjectURL(object);
+    if (object instanceof Blob && object.type.startsWith('audio/')) {
+      audioSources.add(source);
+      logged('source', source);
+    }
+    return source;
+  };
+  URL.revokeObjectURL = (source) => {
+    if (audioSources.has(source)) logged('release', source);
+    revokeObjectURL(source);
+  };
+  const PlatformAudio = window.Audio;
+  const WatchedAudio = function (source) {
+    const player = new PlatformAudio(source);
+    for (const type of ['playing', 'pause', 'ended', 'error']) player.addEventListener(type, () => logged(type, source));
+    const play = player.play.bind(player);
+    player.play = () => play().catch((error) => {
+      logged('refused', source);
+      throw error;
+    });
+    speechPlayers.push(player);
+    return player;
+  };
+  WatchedAudio.prototype = PlatformAudio.prototype;
+  window.Audio = WatchedAudio;
+  Object.assign(window, { speechLog, speechPlayers });
+})()`;
 
 let service: RecordsService;
 let app: StartedApplication;
@@ -24,13 +69,15 @@ let leavePrivateKeyring: (() => Promise<void>) | undefined;
 beforeAll(async () => {
   leavePrivateKeyring = (await startKeyringSession()).stop;
   dataDir = await mkdtemp(path.join(tmpdir(), 'plenwick-assistant-'));
-  service = await startRecordsService({ tokens: [TOKEN] });
-  deskFolder = await buildTestDesk({ entry: path.join(import.meta.dirname, 'assistantDesk.tsx'), recordsServiceUrl: service.url });
+  service = await startRecordsService();
+  sessionAccounts(service).add({ email: EMAIL, password: PASSWORD, twoFactor: 'none' });
+  deskFolder = await buildTestDesk({ recordsServiceUrl: service.url });
   const patient = service.data.addPatient({ firstName: 'Ana', lastName: 'Gómez' });
   for (const status of ['pending', 'pending', 'pending', 'fulfilled'] as const) service.data.addRequest({ patientId: patient.id, status });
   app = await startApplication({ dataDir, deskFolder, recordsServiceUrl: service.url });
   cdp = await app.page.createCDPSession();
-  await inPage(`credentialStore.setPassword('token', ${JSON.stringify(TOKEN)})`);
+  await app.page.evaluateOnNewDocument(SPEECH_WATCH);
+  await signIn();
 }, 120_000);
 
 afterAll(async () => {
@@ -71,6 +118,25 @@ function until<T = unknown>(condition: string): Promise<T> {
 
 const button = (name: string) =>
   `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(name)} || b.getAttribute('aria-label') === ${JSON.stringify(name)})`;
+/** Signs in through the sign-in screen, its fields filled and its form sent from page code, with no gesture. */
+async function signIn(): Promise<void> {
+  await until(`document.querySelector('#login-password')`);
+  await inPage(`(() => {
+    const fill = (selector, value) => {
+      const field = document.querySelector(selector);
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, value);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    fill('#login-email', ${JSON.stringify(EMAIL)});
+    fill('#login-password', ${JSON.stringify(PASSWORD)});
+  })()`);
+  await until(`document.querySelector('#login-email').value === ${JSON.stringify(EMAIL)}`);
+  await inPage(`document.querySelector('#login-email').form.requestSubmit()`);
+  await until(toggle);
+}
+
+// The panel's toggle; the request cards' detail buttons also have aria-expanded.
+const toggle = `[...document.querySelectorAll('button[aria-expanded]')].find((b) => !b.closest('article'))`;
 const press = (name: string) => inPage(`${button(name)}.click()`);
 const logTexts = () => inPage<string[]>(`[...document.querySelector('[role=log]').children].map((entry) => entry.innerText)`);
 
@@ -88,8 +154,9 @@ async function ask(question: string): Promise<void> {
 async function openPanel(settings: { lang: 'en' | 'es'; voice: 'on' | 'off' }): Promise<void> {
   await inPage(`Promise.all([deskStore.setItem('pw-lang', '${settings.lang}'), deskStore.setItem('pw-assistant-voice', '${settings.voice}')])`);
   await app.page.reload({ waitUntil: 'load' });
-  await until(`document.getElementById('current-screen')?.dataset.tokenRead === 'true'`);
-  await inPage(`document.querySelector('button[aria-expanded]').click()`);
+  // The kept session brings the request desk back: its list, read with the token, shows the token read.
+  await until(`document.querySelector('article') && ${toggle}`);
+  await inPage(`${toggle}.click()`);
   await until(`document.querySelector('[role=dialog] button[aria-pressed="${settings.voice === 'on'}"]')`);
 }
 
@@ -128,7 +195,7 @@ it('answers a question and shows it with its suggestions, which lead to their sc
   expect(speechCalls()).toEqual([]);
 
   await press('signing_settings');
-  await until(`document.getElementById('current-screen').textContent === 'settings'`);
+  await until(`document.querySelector('input[name="certificatePassphrase"]') && !document.querySelector('[role=tab]')`);
   await ask('And now?');
   await until(`document.querySelector('[role=log]').innerText.includes('You are on the settings screen.')`);
   expect(questionsSent()[1]).toMatchObject({ screen: 'settings', messages: [{}, {}, { role: 'user', content: 'And now?' }] });

@@ -1,15 +1,18 @@
-// The request desk in the application's real window against the records-service stand-in: the shell
-// signs for real with an openssl-made certificate, and pdfsig judges what arrived.
+// The request desk in the application's real window, reached by signing in, against the records-service
+// stand-in: the shell signs for real with an openssl-made certificate, and pdfsig judges what arrived.
 import path from 'node:path';
 import type { Page, Target } from 'puppeteer-core';
 import { SIGNING_SETTING_ENTRIES } from '../../../src/bridge/storeEntries.ts';
 import { startRecordsService, type RecordsService } from '../../../standin/recordsService.ts';
+import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
 import { startApplication, type StartedApplication } from '../../support/app.ts';
 import { startKeyringSession } from '../../support/keyringSession.ts';
+import { signIn } from '../../support/deskRoad.ts';
 import { buildTestDesk } from '../../support/testDesk.ts';
 import { checkSignatures, makeCertificate, makeTempDir, writePdf } from '../../signFiles/fixtures.ts';
 
-const TOKEN = 'records-desk-token';
+const EMAIL = 'records@example.test';
+const PASSWORD = 'records desk password';
 const PASSPHRASE = 'desk passphrase';
 
 let service: RecordsService;
@@ -67,7 +70,8 @@ beforeAll(async () => {
   leaveKeyring = (await startKeyringSession()).stop;
   work = await makeTempDir('plenwick-records-desk-');
   const certificate = await makeCertificate(work.dir, 'Records Desk Practice', PASSPHRASE);
-  service = await startRecordsService({ tokens: [TOKEN] });
+  service = await startRecordsService();
+  sessionAccounts(service).add({ email: EMAIL, password: PASSWORD, twoFactor: 'none' });
   const { data } = service;
   const ana = data.addPatient({ firstName: 'Ana', middleName: 'María', lastName: 'Gómez', dateOfBirth: '1984-03-12' });
   const john = data.addPatient({ firstName: 'John', lastName: 'Carter', suffix: 'Jr.' });
@@ -75,7 +79,7 @@ beforeAll(async () => {
   otherPendingId = data.addRequest({ patientId: john.id, createdAt: '2025-05-06T14:40:00Z' }).id;
   data.addRequest({ patientId: john.id, status: 'fulfilled', createdAt: '2025-04-18' });
 
-  const deskFolder = await buildTestDesk({ entry: path.join(import.meta.dirname, 'recordsDesk.tsx'), recordsServiceUrl: service.url });
+  const deskFolder = await buildTestDesk({ recordsServiceUrl: service.url });
   app = await startApplication({ dataDir: path.join(work.dir, 'data'), deskFolder, recordsServiceUrl: service.url });
   page = app.page;
   await setPlain(SIGNING_SETTING_ENTRIES.certificateLocation, certificate);
@@ -84,9 +88,9 @@ beforeAll(async () => {
   await setPlain(SIGNING_SETTING_ENTRIES.signingName, 'Dr Elena Ruiz');
   await setPlain(SIGNING_SETTING_ENTRIES.signingLocation, 'Austin TX');
   await setSecret(SIGNING_SETTING_ENTRIES.certificatePassphrase, PASSPHRASE);
-  await setSecret('token', TOKEN);
-  // The desk reads the token when it starts: start it again with the token in place.
-  await page.reload({ waitUntil: 'load' });
+  await signIn(page, EMAIL, PASSWORD);
+  // The sign-in's own notification goes first, so that the tests see only the notifications they cause.
+  await dismissToasts();
 }, 120_000);
 
 afterAll(async () => {
@@ -97,7 +101,7 @@ afterAll(async () => {
 });
 
 describe('the request desk in the application window', () => {
-  it('signs two chosen PDFs for a pending request, which then shows under Fulfilled with its two links', async () => {
+  it('opens on Fulfilled after the sign-in, signs two chosen PDFs for a pending request, which then shows under Fulfilled with its two links', async () => {
     await page.waitForSelector(cardSelector('John Carter Jr.'));
     expect(await inPage<string>('document.querySelector(\'[role="tab"][aria-selected="true"]\').textContent')).toBe('Fulfilled');
     await selectTab('Pending');

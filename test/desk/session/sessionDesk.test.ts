@@ -1,5 +1,5 @@
-// The sign-in screens, the session and the recovery codes on a desk page of the application's real
-// window, against the records-service stand-in.
+// The sign-in screens, the session and the recovery codes in the application's real desk and window,
+// against the records-service stand-in.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdir, mkdtemp, readdir, readFile } from 'node:fs/promises';
@@ -8,9 +8,11 @@ import path from 'node:path';
 import jsQR from 'jsqr';
 import * as OTPAuth from 'otpauth';
 import type { Page } from 'puppeteer-core';
-import { ROUTES, startRecordsService, type RecordsService, type Route } from '../../../standin/recordsService.ts';
+import { SESSION_ENDED_EVENT } from '../../../src/desk/session/sessionWatch.ts';
+import { startRecordsService, type RecordsService } from '../../../standin/recordsService.ts';
 import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
 import { startApplication, type StartedApplication } from '../../support/app.ts';
+import { ASSISTANT_TOGGLE, clickInPage, LOGOUT_BUTTON, noToasts, signIn, submitCredentials as submitCredentialsIn } from '../../support/deskRoad.ts';
 import { startKeyringSession } from '../../support/keyringSession.ts';
 import { buildTestDesk } from '../../support/testDesk.ts';
 import { decodePng } from './decodePng.ts';
@@ -38,12 +40,16 @@ async function startElsewhere(): Promise<typeof elsewhere> {
   };
 }
 
-const redirectRoute: Route = {
-  method: 'POST',
-  path: /^\/redirect-elsewhere$/,
-  auth: false,
-  handle: () => ({ status: 307, json: {}, headers: { Location: `${elsewhere.url}/caught` } }),
-};
+/** Counts, in the page, the session-ended events that the desk's watch raises from now on. */
+async function countEndedSessions(page: Page): Promise<void> {
+  await page.evaluate(`window.endedSessions === undefined &&
+    ((window.endedSessions = 0), window.addEventListener(${JSON.stringify(SESSION_ENDED_EVENT)}, () => (window.endedSessions += 1)))`);
+}
+
+async function startApp(): Promise<void> {
+  app = await startApplication({ dataDir, deskFolder, recordsServiceUrl: service.url });
+  await countEndedSessions(app.page);
+}
 
 let leaveKeyring: (() => Promise<void>) | undefined;
 
@@ -51,17 +57,17 @@ beforeAll(async () => {
   // A keyring of this file's own: other files store tokens under the same name at the same time.
   leaveKeyring = (await startKeyringSession()).stop;
   elsewhere = await startElsewhere();
-  service = await startRecordsService({ routes: [...ROUTES, redirectRoute] });
+  service = await startRecordsService();
   const accounts = sessionAccounts(service);
   accounts.add({ email: 'pat@example.test', password: 'pat-password', twoFactor: 'none' });
   accounts.add({ email: 'nia@example.test', password: 'nia password ', twoFactor: 'setup' });
   downloads = path.join(await mkdtemp(path.join(tmpdir(), 'plenwick-downloads-')), 'Descargas');
   await mkdir(downloads);
   process.env.XDG_DOWNLOAD_DIR = downloads;
-  deskFolder = await buildTestDesk({ entry: path.join(import.meta.dirname, 'sessionDesk.tsx'), recordsServiceUrl: service.url });
+  deskFolder = await buildTestDesk({ recordsServiceUrl: service.url });
   dataDir = await mkdtemp(path.join(tmpdir(), 'plenwick-session-'));
-  app = await startApplication({ dataDir, deskFolder, recordsServiceUrl: service.url });
-  await app.page.waitForSelector('body[data-ready=yes]');
+  await startApp();
+  await app.page.waitForSelector('#login-email');
 }, 180_000);
 
 afterAll(async () => {
@@ -76,14 +82,29 @@ afterAll(async () => {
 const evaluate = <T,>(page: Page, expression: string) => page.evaluate(expression) as Promise<T>;
 const storedToken = () => evaluate<string | null>(app.page, `window.credentialStore.getPassword('token')`);
 const showsText = (text: string) => app.page.waitForFunction(`document.body.innerText.includes(${JSON.stringify(text)})`);
+const endedSessions = () => evaluate<number>(app.page, 'window.endedSessions');
+const submitCredentials = (email: string, password: string) => submitCredentialsIn(app.page, email, password);
 
-async function submitCredentials(email: string, password: string): Promise<void> {
-  const { page } = app;
-  await page.waitForSelector('#login-email');
-  await page.type('#login-email', email);
-  await page.type('#login-password', password);
-  // Enter sends the form like its button; a notification of an earlier step may cover the button.
-  await page.keyboard.press('Enter');
+/** Waits for the request desk, which the root opens after a sign-in and for a kept session. */
+async function showsRequestDesk(): Promise<void> {
+  await app.page.waitForSelector(LOGOUT_BUTTON);
+  await app.page.waitForSelector('[role="tab"][aria-selected="true"]');
+}
+
+/** What a call to the service with that token and a body comes to, made straight from the page. */
+function callWithToken(servicePath: string, token: string): Promise<string> {
+  return evaluate<string>(
+    app.page,
+    `fetch(${JSON.stringify(service.url + servicePath)}, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: ${JSON.stringify(`Bearer ${token}`)} },
+      body: '{"secret":"body"}',
+    }).then((response) => 'status ' + response.status, (error) => 'failed: ' + error.name)`,
+  );
+}
+
+async function selectTab(label: string): Promise<void> {
+  await clickInPage((await app.page.waitForSelector(`::-p-aria(${label}[role="tab"])`))!);
 }
 
 async function submitCode(code: string): Promise<void> {
@@ -95,7 +116,7 @@ async function submitCode(code: string): Promise<void> {
 async function signOut(): Promise<string> {
   const token = (await storedToken())!;
   const calls = service.calls.length;
-  await app.page.$eval('#logout', (button) => (button as HTMLButtonElement).click());
+  await clickInPage((await app.page.waitForSelector(LOGOUT_BUTTON))!);
   await app.page.waitForSelector('#login-email');
   expect(await storedToken()).toBeNull();
   const told = service.calls.slice(calls).filter((call) => call.method === 'DELETE');
@@ -106,15 +127,17 @@ async function signOut(): Promise<string> {
 
 it('signs in with a password, keeps the token in the credential storage, and signs out', async () => {
   await submitCredentials('pat@example.test', 'pat-password');
-  await app.page.waitForSelector('#signed-in');
+  await showsRequestDesk();
   await showsText('Signed in successfully');
   const token = await storedToken();
   expect(token && service.acceptedTokens.has(token)).toBe(true);
   expect(await evaluate(app.page, `window.deskStore.getItem('account')`)).toContain('pat@example.test');
   const ended = await signOut();
-  // The service has ended that token: a call with it now is refused, and the watch sees no stored token.
-  expect(await evaluate(app.page, `window.sessionTest.call('/api/v1/assistant_messages', ${JSON.stringify(ended)})`)).toBe('status 401');
-  expect(await evaluate(app.page, 'window.sessionTest.ended')).toBe(0);
+  // The service has ended that token: a call with it now is refused. The sign-out raised no
+  // session-ended event, so the sign-in screen shows no notice.
+  expect(await callWithToken('/api/v1/assistant_messages', ended)).toBe('status 401');
+  expect(await endedSessions()).toBe(0);
+  expect(await evaluate(app.page, 'document.body.innerText')).not.toContain('Your session has ended');
 });
 
 it('sends nothing while the e-mail field holds no address', async () => {
@@ -134,42 +157,77 @@ it('sends nothing while the e-mail field holds no address', async () => {
     { account: { email: '', personal_identifier: '', password: 'pw' } },
   ]);
   await page.reload();
-  await page.waitForSelector('body[data-ready=yes]');
+  await countEndedSessions(page);
+  await page.waitForSelector('#login-email');
 });
 
 it('keeps the session over a restart of the application', async () => {
   await submitCredentials('pat@example.test', 'pat-password');
-  await app.page.waitForSelector('#signed-in');
+  await showsRequestDesk();
   const token = await storedToken();
   await app.quit();
-  app = await startApplication({ dataDir, deskFolder, recordsServiceUrl: service.url });
-  await app.page.waitForSelector('#signed-in');
+  await startApp();
+  await showsRequestDesk();
   expect(await storedToken()).toBe(token);
   await signOut();
 });
 
-it('ends the session on a 401 for the stored token, and not for another one', async () => {
+it('ends the session on a 401 for the stored token, and not for an answer to an earlier session', async () => {
+  const { page } = app;
   await submitCredentials('pat@example.test', 'pat-password');
-  await app.page.waitForSelector('#signed-in');
+  await showsRequestDesk();
+  const before = await endedSessions();
+  // A call of this session is held at the service while the user signs out and in again.
+  const held = service.holdNext({ method: 'GET', path: /^\/api\/v1\/practices\/medical_record_requests$/ });
+  await selectTab('Pending');
+  await held.arrived;
+  const earlier = await signOut();
+  await submitCredentials('pat@example.test', 'pat-password');
+  await showsRequestDesk();
   const token = (await storedToken())!;
-  const before = await evaluate<number>(app.page, 'window.sessionTest.ended');
-  expect(await evaluate(app.page, `window.sessionTest.call('/nowhere', 'some-older-token')`)).toBe('status 401');
-  expect(await evaluate(app.page, 'window.sessionTest.ended')).toBe(before);
+  expect(token).not.toBe(earlier);
+
+  // The held call is now refused for the earlier token: that does not end the new session.
+  const refused = page.waitForResponse((response) => response.status() === 401 && response.request().headers().authorization === `Bearer ${earlier}`);
+  held.release();
+  await refused;
+  // The new session's own refusal ends it once: an event from the earlier answer would come first and count too.
+  await noToasts(page);
+  const calls = service.calls.length;
   service.acceptedTokens.delete(token);
-  expect(await evaluate(app.page, `window.sessionTest.call('/nowhere', ${JSON.stringify(token)})`)).toBe('status 401');
-  expect(await evaluate(app.page, 'window.sessionTest.ended')).toBe(before + 1);
-  await app.page.$eval('#logout', (button) => (button as HTMLButtonElement).click());
-  await app.page.waitForSelector('#login-email');
+  await selectTab('Pending');
+  await showsText('Your session has ended. Please sign in again.');
+  expect(await endedSessions()).toBe(before + 1);
+  await page.waitForSelector('#login-email');
+  expect(await storedToken()).toBeNull();
+  // The service has already ended it: no sign-out request goes out.
+  expect(service.calls.slice(calls).filter((call) => call.method === 'DELETE')).toEqual([]);
 });
 
 it('refuses a redirect to another origin: neither the token nor the body goes there', async () => {
-  service.acceptedTokens.add('tok-secret');
-  const result = await evaluate(app.page, `window.sessionTest.call('/redirect-elsewhere', 'tok-secret')`);
-  expect(result).toBe('failed: TypeError');
-  expect(service.calls.at(-1)?.target).toBe('/redirect-elsewhere');
+  const { page } = app;
+  await signIn(page, 'pat@example.test', 'pat-password');
+  const token = (await storedToken())!;
+  const calls = service.calls.length;
+  await clickInPage((await page.waitForSelector(ASSISTANT_TOGGLE))!);
+  const question = 'Where do my records go?';
+  service.answerNext(
+    { status: 307, json: {}, headers: { Location: `${elsewhere.url}/caught` } },
+    { method: 'POST', path: /^\/api\/v1\/assistant_messages$/ },
+  );
+  await page.type('[role=dialog] input', question);
+  await page.keyboard.press('Enter');
+  // The desk reports the failed call; the redirect was not followed.
+  await page.waitForFunction(`document.querySelector('[role=log]')?.innerText.includes('You can also email')`);
+  const asked = service.calls.slice(calls).filter((call) => call.method === 'POST' && call.target === '/api/v1/assistant_messages');
+  expect(asked.map((call) => [call.headers.authorization, new TextDecoder().decode(call.body).includes(question)])).toEqual([[`Bearer ${token}`, true]]);
+  expect(elsewhere.received).toHaveLength(0);
   // The same call let to follow the redirect does reach the other server: the check above can see it.
-  await evaluate(app.page, `fetch(${JSON.stringify(`${service.url}/redirect-elsewhere`)}, { method: 'POST', body: 'x' }).catch(() => undefined)`);
+  service.answerNext({ status: 307, json: {}, headers: { Location: `${elsewhere.url}/caught` } }, { method: 'POST', path: /^\/redirect-elsewhere$/ });
+  await evaluate(page, `fetch(${JSON.stringify(`${service.url}/redirect-elsewhere`)}, { method: 'POST', body: 'x' }).catch(() => undefined)`);
   await expect.poll(() => elsewhere.received.length).toBe(1);
+  await noToasts(page);
+  await signOut();
 });
 
 it('sets the second step up as an authenticator app would, shows and saves the recovery codes, and signs in with one once', async () => {
@@ -204,13 +262,13 @@ it('sets the second step up as an authenticator app would, shows and saves the r
 
   const [done] = await page.$$(`xpath/.//button[text()="I've saved them, continue"]`);
   await done!.evaluate((button) => (button as HTMLButtonElement).click());
-  await page.waitForSelector('#signed-in');
+  await showsRequestDesk();
   await signOut();
 
   await submitCredentials('nia@example.test', 'nia password ');
   await page.waitForSelector('#login-code[maxlength="11"]');
   await submitCode(codes[0]!);
-  await page.waitForSelector('#signed-in');
+  await showsRequestDesk();
   await signOut();
 
   await submitCredentials('nia@example.test', 'nia password ');

@@ -1,5 +1,5 @@
-// The settings screen in the application's real window: the real chooser, store, keyring and
-// shell. What it saves survives a restart and a sign-out, never leaves the passphrase in a file
+// The settings screen in the application's real window, reached by signing in and choosing Settings:
+// the real chooser, store, keyring and shell. What it saves survives a restart and a sign-out, never leaves the passphrase in a file
 // of the data folder, and is what the next signFiles signs with.
 import { randomUUID } from 'node:crypto';
 import { readFile, readdir } from 'node:fs/promises';
@@ -7,12 +7,15 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { DESK_STORE_FILE_NAME } from '../../../src/host/deskStoreFile.ts';
 import { startRecordsService, type RecordsService } from '../../../standin/recordsService.ts';
+import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
 import { checkSignatures, makeCertificate, makeTempDir, writePdf } from '../../signFiles/fixtures.ts';
 import { startApplication, type StartedApplication } from '../../support/app.ts';
+import { goTo, LOGOUT_BUTTON, logOut, noToasts, signIn } from '../../support/deskRoad.ts';
 import { startKeyringSession } from '../../support/keyringSession.ts';
 import { buildTestDesk } from '../../support/testDesk.ts';
 
-const TOKEN = `settings-token-${randomUUID()}`;
+const EMAIL = 'settings@example.test';
+const PASSWORD = `password-${randomUUID()}`;
 const PASSPHRASE = `passphrase-${randomUUID()}`;
 const TEXTS = {
   signingReason: 'Release of records to the patient',
@@ -33,10 +36,11 @@ beforeAll(async () => {
   leavePrivateKeyring = (await startKeyringSession()).stop;
   work = await makeTempDir('plenwick-settings-');
   appData = await makeTempDir('plenwick-settings-app-');
-  service = await startRecordsService({ tokens: [TOKEN] });
+  service = await startRecordsService();
+  sessionAccounts(service).add({ email: EMAIL, password: PASSWORD, twoFactor: 'none' });
   [certificate, deskFolder] = await Promise.all([
     makeCertificate(work.dir, 'Settings Practice', PASSPHRASE),
-    buildTestDesk({ entry: path.join(import.meta.dirname, 'settingsDesk.tsx'), recordsServiceUrl: service.url }),
+    buildTestDesk({ recordsServiceUrl: service.url }),
   ]);
 });
 
@@ -48,11 +52,23 @@ afterAll(async () => {
   await leavePrivateKeyring?.();
 });
 
-async function start(): Promise<Page> {
+/** Starts the application and signs in, or finds the session that a former run kept. */
+async function start(session: 'sign in' | 'kept'): Promise<Page> {
   app = await startApplication({ dataDir: appData.dir, deskFolder, recordsServiceUrl: service.url });
-  await app.page.waitForFunction(() => document.querySelectorAll('form').length === 6);
+  if (session === 'sign in') await signIn(app.page, EMAIL, PASSWORD);
+  else await app.page.waitForSelector(LOGOUT_BUTTON);
+  await openSettings(app.page);
+  return app.page;
+}
+
+/** Chooses Settings in the navigation bar, then counts the notifications from there on. */
+async function openSettings(page: Page): Promise<void> {
+  // The sign-in's notification goes first: only the screen's own are counted.
+  await noToasts(page);
+  await goTo(page, 'Settings');
+  await page.waitForFunction(() => document.querySelectorAll('form').length === 6);
   // Counts every success and error notification that appears, however briefly it stays.
-  await app.page.evaluate(`(() => {
+  await page.evaluate(`(() => {
     window.toastCounts = { success: 0, error: 0 };
     new MutationObserver((records) => {
       for (const record of records) for (const node of record.addedNodes) {
@@ -64,7 +80,6 @@ async function start(): Promise<Page> {
       }
     }).observe(document.body, { childList: true, subtree: true });
   })()`);
-  return app.page;
 }
 
 async function quit(): Promise<void> {
@@ -99,8 +114,7 @@ function signatureText(bytes: Uint8Array, key: string): string | undefined {
 }
 
 it('keeps what the screen saves across a restart and a sign-out, never in the clear, and signs with it at once', async () => {
-  let page = await start();
-  await page.evaluate((token) => window.credentialStore!.setPassword('token', token), TOKEN);
+  let page = await start('sign in');
 
   const [chooser] = await Promise.all([page.waitForFileChooser(), page.click('input[name="filePath"]')]);
   expect(chooser.isMultiple()).toBe(false);
@@ -168,7 +182,7 @@ it('keeps what the screen saves across a restart and a sign-out, never in the cl
   // The search does find what is kept in the clear.
   expect(await filesHolding(appData.dir, TEXTS.signingName)).toContain(DESK_STORE_FILE_NAME);
 
-  page = await start();
+  page = await start('kept');
   const shown = async () => ({
     filePath: await fieldValue(page, 'filePath'),
     certificatePassphrase: await fieldValue(page, 'certificatePassphrase'),
@@ -180,11 +194,12 @@ it('keeps what the screen saves across a restart and a sign-out, never in the cl
   expect(await page.$eval('input[name="certificatePassphrase"]', (input) => input.getAttribute('type'))).toBe('password');
 
   // A sign-out removes the token and the account; the settings stay for whoever signs in next.
-  await page.evaluate(async () => {
-    await window.credentialStore!.deletePassword('token');
-    await window.deskStore!.removeItem('account');
-  });
-  await page.reload();
+  await logOut(page);
+  expect(
+    await page.evaluate(async () => [await window.credentialStore!.getPassword('token'), await window.deskStore!.getItem('account')]),
+  ).toEqual([null, null]);
+  await signIn(page, EMAIL, PASSWORD);
+  await openSettings(page);
   await page.waitForFunction(`document.querySelector('input[name="signingLocation"]')?.value !== '' && document.querySelector('input[name="certificatePassphrase"]')?.value !== ''`);
   expect(await shown()).toEqual(expected);
 
@@ -193,7 +208,7 @@ it('keeps what the screen saves across a restart and a sign-out, never in the cl
 });
 
 it('refuses a file that the page made up rather than one chosen from the computer, and keeps the stored path', async () => {
-  const page = await start();
+  const page = await start('kept');
   const before = await page.evaluate(() => window.deskStore!.getItem('settings.certificateLocation'));
   await page.evaluate(`(() => {
     const input = document.querySelector('input[type="file"]');
