@@ -7,7 +7,7 @@ export interface DetailFieldProps {
 export function DetailField({ label, value }: DetailFieldProps) {
   if (value === undefined || value === null || value === '') return null;
   return (
-    <p className="text-sm leading-5 text-brand-dark-6">
+    <p className="text-sm leading-5 text-text-primary">
       {label}: <b className="text-brand-dark-5">{value}</b>
     </p>
   );

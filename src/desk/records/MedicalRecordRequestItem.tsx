@@ -59,7 +59,8 @@ export function MedicalRecordRequestItem({ onAttachDocuments, ...request }: Medi
   return (
     <article className="bg-white">
       <form onSubmit={(event) => void send(event)} className="grid grid-cols-3 items-center gap-4 p-6">
-        <h2 className="text-lg leading-7 font-semibold text-brand-dark-3">{patient?.fullName ?? ''}</h2>
+        {/* No patient, no heading: an empty one would name nothing. The empty cell keeps the columns. */}
+        {patient?.fullName ? <h2 className="text-lg leading-7 font-semibold text-brand-dark-3">{patient.fullName}</h2> : <div />}
         <div className="flex items-center gap-4">
           <StatusBadge status={request.status} />
           {createdAt && (
@@ -140,7 +141,7 @@ function DocumentAnchor({ document }: { document: DocumentLink }) {
       href={`${RECORDS_SERVICE_URL}/${document.url}`}
       target="_blank"
       rel="noopener noreferrer"
-      className="inline-block rounded-md bg-brand-light-blue px-3 py-1 text-sm text-brand-blue"
+      className="inline-block rounded-md bg-brand-light-blue px-3 py-1 text-sm text-brand-teal-dark"
     >
       {document.filename}
     </a>
