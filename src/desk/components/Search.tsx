@@ -19,6 +19,7 @@ export function Search({ onChange, placeholder, debounceMs = 300 }: SearchProps)
   useEffect(() => {
     latestOnChange.current(settled);
   }, [settled]);
+  // Text and hint darker than the palette's muted and faint greys, which are too pale on the field's grey.
   return (
     <label className="relative flex w-full items-center">
       <input

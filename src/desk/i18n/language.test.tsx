@@ -44,14 +44,6 @@ describe('the language at start', () => {
   });
 
   it.each([
-    ['es', 'en-US', 'es'],
-    [null, 'en-US', 'en'],
-  ])('marks the page with the language chosen at start (stored %j, host %j)', async (stored, hostTag, expected) => {
-    await initLanguage(new MemoryDeskStore(stored ? { [LANGUAGE_KEY]: stored } : {}), hostTag);
-    expect(document.documentElement.lang).toBe(expected);
-  });
-
-  it.each([
     ['a store that fails to read', Object.assign(new MemoryDeskStore({ [LANGUAGE_KEY]: 'en' }), { failReads: true })],
     ['no store at all', undefined],
   ])('falls back to the host language with %s', async (_, store) => {
@@ -91,12 +83,11 @@ describe('setLanguage', () => {
     const subscriber = vi.fn();
     const leave = subscribeLanguage(subscriber);
 
-    document.documentElement.lang = 'xx';
     setLanguage('es');
 
     expect(store.writes).toEqual([]);
     expect(subscriber).not.toHaveBeenCalled();
-    expect(document.documentElement.lang).toBe('xx');
+    expect(document.documentElement.hasAttribute('lang')).toBe(false);
     leave();
   });
 

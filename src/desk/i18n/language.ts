@@ -29,7 +29,6 @@ export function chooseInitialLanguage(stored: string | null | undefined, hostTag
 export async function initLanguage(deskStore: DeskStore | undefined, hostTag: string | null | undefined): Promise<Language> {
   store = deskStore;
   current = chooseInitialLanguage(await readStoredLanguage(deskStore), hostTag);
-  document.documentElement.lang = current;
   return current;
 }
 
