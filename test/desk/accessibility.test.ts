@@ -104,6 +104,10 @@ async function pressWithKeyboard(selector: string, key: 'Enter' | ' ' = 'Enter')
 async function typeInto(selector: string, text: string): Promise<void> {
   await page.waitForSelector(selector, { visible: true });
   await page.focus(selector);
+  // Replaces what an earlier attempt left in the field.
+  await page.keyboard.down('Control');
+  await page.keyboard.press('a');
+  await page.keyboard.up('Control');
   await page.keyboard.type(text);
 }
 
@@ -242,3 +246,33 @@ describe.each(CASES)('$name in $language', ({ reach, language }) => {
     expect(found).toEqual([]);
   });
 });
+
+const NOTIFICATIONS = [
+  {
+    name: 'an error notification on the sign-in screen',
+    type: 'error',
+    show: async () => {
+      await typeInto('#login-email', 'plain@example.test');
+      await typeInto('#login-password', 'not the password');
+      await page.keyboard.press('Enter');
+    },
+  },
+  { name: 'a success notification on the request desk', type: 'success', show: showDesk },
+] as const;
+
+describe.each(NOTIFICATIONS.flatMap((notification) => (['en', 'es'] as const).map((language) => ({ ...notification, language }))))(
+  '$name in $language',
+  ({ show, type, language }) => {
+    it('has no violation that axe-core finds while it shows', async () => {
+      await signOutIfSignedIn();
+      await chooseLanguage(language);
+      await show();
+      await page.waitForSelector(`[data-toast-type="${type}"]`, { visible: true });
+      // Analysed at once: it shows for five seconds, and resting the pointer on it would fade it.
+      const { violations } = await new AxePuppeteer(page as unknown as ConstructorParameters<typeof AxePuppeteer>[0])
+        .include('[data-toast-type]')
+        .analyze();
+      expect(violations.map((violation) => ({ id: violation.id, nodes: violation.nodes.map((node) => node.failureSummary) }))).toEqual([]);
+    });
+  },
+);
