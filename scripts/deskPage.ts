@@ -2,6 +2,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { readBuildSettings } from '../buildSettings.ts';
 import { buildDesk, buildPageScript, classicScript } from './build.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -24,9 +25,13 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** The desk's page (index.html, desk.js) and a page of its shared parts (showcase.html) in `outDir`. */
-export async function buildDeskPages(outDir: string): Promise<{ desk: string; showcase: string }> {
+/**
+ * The desk's page (index.html, desk.js) and a page of its shared parts (showcase.html) in `outDir`;
+ * the desk calls `recordsServiceUrl` when given, else the built-in address.
+ */
+export async function buildDeskPages(outDir: string, recordsServiceUrl?: string): Promise<{ desk: string; showcase: string }> {
   await buildDesk(outDir);
+  if (recordsServiceUrl) await pointDeskAt(`${outDir}/desk.js`, recordsServiceUrl);
   await buildPageScript(classicScript(`${root}test/desk/showcase/showcase.tsx`, outDir, 'showcase.js', 'PlenwickShowcase'));
   // The showcase is the desk's own page with another script.
   const html = (await readFile(`${outDir}/index.html`, 'utf8')).replace('./desk.js', './showcase.js');
@@ -34,11 +39,20 @@ export async function buildDeskPages(outDir: string): Promise<{ desk: string; sh
   return { desk: pathToFileURL(`${outDir}/index.html`).href, showcase: pathToFileURL(`${outDir}/showcase.html`).href };
 }
 
+async function pointDeskAt(script: string, recordsServiceUrl: string): Promise<void> {
+  const builtIn = readBuildSettings().recordsServiceUrl;
+  // The bundler folds constant strings, so the address also stands at the start of longer ones.
+  const address = new RegExp(`${builtIn.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9])`, 'g');
+  await writeFile(script, (await readFile(script, 'utf8')).replace(address, recordsServiceUrl));
+}
+
 export interface DeskPageOptions {
   /** The desk store's entries when the page starts. */
   entries?: Record<string, string>;
   /** What navigator.language reports. */
   hostLanguage?: string;
+  /** Gives the page an empty credential store in memory, as the keyring would be. */
+  credentialStore?: boolean;
 }
 
 export interface DeskPage {
@@ -52,8 +66,16 @@ export interface DeskPage {
 }
 
 // Runs in the page before its own scripts; kept as text so that no bundler touches it.
-function fakePlatform(entries: Record<string, string>, hostLanguage: string): string {
+function fakePlatform(entries: Record<string, string>, hostLanguage: string, credentialStore: boolean): string {
   return `(() => {
+    if (${credentialStore}) {
+      const secrets = new Map();
+      window.credentialStore = Object.freeze({
+        getPassword: async (name) => (secrets.has(name) ? secrets.get(name) : null),
+        setPassword: async (name, value) => { secrets.set(name, String(value)); },
+        deletePassword: async (name) => { secrets.delete(name); },
+      });
+    }
     const entries = new Map(Object.entries(${JSON.stringify(entries)}));
     window.__deskStoreEntries = () => Object.fromEntries(entries);
     window.deskStore = Object.freeze({
@@ -79,7 +101,7 @@ export async function openDeskPage(browser: Browser, url: string, options: DeskP
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
-  await page.evaluateOnNewDocument(fakePlatform(options.entries ?? {}, options.hostLanguage ?? 'en-US'));
+  await page.evaluateOnNewDocument(fakePlatform(options.entries ?? {}, options.hostLanguage ?? 'en-US', options.credentialStore ?? false));
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForSelector('nav');
   return {

@@ -4,10 +4,11 @@ export interface DetailFieldProps {
 }
 
 /** "label: value", the value in bold; nothing at all without a value. */
+// The label is muted, not faint, grey: the faint one is too pale to read on the details' grey.
 export function DetailField({ label, value }: DetailFieldProps) {
   if (value === undefined || value === null || value === '') return null;
   return (
-    <p className="text-sm leading-5 text-brand-dark-6">
+    <p className="text-sm leading-5 text-brand-dark-5">
       {label}: <b className="text-brand-dark-5">{value}</b>
     </p>
   );

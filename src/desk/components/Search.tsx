@@ -19,6 +19,7 @@ export function Search({ onChange, placeholder, debounceMs = 300 }: SearchProps)
   useEffect(() => {
     latestOnChange.current(settled);
   }, [settled]);
+  // Text and hint darker than the palette's muted and faint greys, which are too pale on the field's grey.
   return (
     <label className="relative flex w-full items-center">
       <input
@@ -27,9 +28,9 @@ export function Search({ onChange, placeholder, debounceMs = 300 }: SearchProps)
         placeholder={placeholder}
         aria-label={placeholder}
         onChange={(event) => setTyped(event.target.value)}
-        className="w-full rounded-lg border bg-brand-dark-8 py-3 pr-96 pl-4 text-base text-brand-dark-5"
+        className="w-full rounded-lg border bg-brand-dark-8 py-3 pr-96 pl-4 text-base text-brand-dark-3"
       />
-      <span className="pointer-events-none absolute right-4 text-sm text-brand-dark-6">
+      <span className="pointer-events-none absolute right-4 text-sm text-text-primary">
         {t('You can search by Name, Middle Name, Last Name')}
       </span>
     </label>

@@ -1,6 +1,7 @@
 import { t } from '../i18n/t.ts';
 
-const SHAPE = 'inline-block rounded-full px-3 py-1 text-sm leading-5';
+// Large bold text: red on its light red reaches only the contrast that large text needs.
+const SHAPE = 'inline-block rounded-full px-3 py-0.5 text-xl leading-6 font-bold';
 
 /** A request's status as a coloured label; any status but "pending" reads "Fulfilled". */
 export function StatusBadge({ status }: { status?: string | null }) {

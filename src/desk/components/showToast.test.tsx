@@ -43,6 +43,8 @@ describe('showToast', () => {
     expect(box).toHaveClass('bg-brand-red', 'text-white');
     expect(box.querySelector('svg')).toBeNull();
     expect(box).toHaveTextContent('There was an error signing your documents: Failed to sign PDF: bad');
+    // Large and bold: white on red is readable only as large text.
+    expect(box.querySelector('p')).toHaveClass('text-xl', 'font-bold');
   });
 
   it('gives another type neither colours nor drawing', () => {

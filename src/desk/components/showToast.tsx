@@ -13,6 +13,11 @@ export interface ToastOptions {
 export const TOAST_POSITION = 'bottom-center';
 export const TOAST_DURATION_MS = 5000;
 
+// White on red reaches only the contrast that large text needs, so an error's text is large and bold.
+const TEXT_LOOKS: Readonly<Record<string, string>> = {
+  error: 'text-xl leading-7 font-bold',
+};
+
 const TYPE_LOOKS: Readonly<Record<string, string>> = {
   success: 'bg-brand-green-light text-brand-dark-3',
   error: 'bg-brand-red text-white',
@@ -34,7 +39,7 @@ function ToastContent({ message, type }: { message: string; type: string }) {
       className={`fade-on-hover flex w-full items-center gap-2 rounded-md p-4 ${look}`}
     >
       {type === 'success' && <Check />}
-      <p className="text-sm leading-5 font-normal">{message}</p>
+      <p className={Object.hasOwn(TEXT_LOOKS, type) ? TEXT_LOOKS[type] : 'text-sm leading-5 font-normal'}>{message}</p>
     </div>
   );
 }

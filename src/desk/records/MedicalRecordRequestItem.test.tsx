@@ -160,7 +160,8 @@ describe('the card', () => {
     const { container, onAttachDocuments } = showCard({ patientId: 404 });
     await waitFor(() => expect(service.calls).toHaveLength(1));
     await userEvent.click(screen.getByRole('button', { name: 'Show details' }));
-    expect(screen.getByRole('heading')).toBeEmptyDOMElement();
+    // An empty heading would name nothing to a screen reader.
+    expect(screen.queryByRole('heading')).toBeNull();
     expect(screen.queryByText(/^First Name/)).toBeNull();
     const files = [pdf('b.pdf'), pdf('a.pdf')];
     await userEvent.upload(chooser(container), files);

@@ -59,7 +59,8 @@ export function MedicalRecordRequestItem({ onAttachDocuments, ...request }: Medi
   return (
     <article className="bg-white">
       <form onSubmit={(event) => void send(event)} className="grid grid-cols-3 items-center gap-4 p-6">
-        <h2 className="text-lg leading-7 font-semibold text-brand-dark-3">{patient?.fullName ?? ''}</h2>
+        {/* No patient, no heading: an empty one would name nothing. The empty cell keeps the columns. */}
+        {patient?.fullName ? <h2 className="text-lg leading-7 font-semibold text-brand-dark-3">{patient.fullName}</h2> : <div />}
         <div className="flex items-center gap-4">
           <StatusBadge status={request.status} />
           {createdAt && (
@@ -111,7 +112,7 @@ export function MedicalRecordRequestItem({ onAttachDocuments, ...request }: Medi
 function Details({ request, patient }: { request: MedicalRecordRequest; patient: ReturnType<typeof usePatient>['data'] }) {
   return (
     <div className="flex flex-col gap-4 bg-brand-gray px-6 py-4">
-      <div className="flex flex-wrap items-center gap-8">
+      <div className="flex flex-wrap items-center gap-x-8 gap-y-2">
         <DetailField label={t('First Name')} value={patient?.firstName} />
         <DetailField label={t('Middle Name')} value={patient?.middleName} />
         <DetailField label={t('Last Name')} value={patient?.lastName} />
@@ -133,14 +134,15 @@ function Details({ request, patient }: { request: MedicalRecordRequest; patient:
   );
 }
 
-// A plain navigation in a further window: no token, and no way back to the desk's page.
+// A plain navigation in a further window: no token, and no way back to the desk's page. Large bold
+// text: blue on its light blue reaches only the contrast that large text needs.
 function DocumentAnchor({ document }: { document: DocumentLink }) {
   return (
     <a
       href={`${RECORDS_SERVICE_URL}/${document.url}`}
       target="_blank"
       rel="noopener noreferrer"
-      className="inline-block rounded-md bg-brand-light-blue px-3 py-1 text-sm text-brand-blue"
+      className="inline-block rounded-md bg-brand-light-blue px-3 py-0.5 text-xl leading-6 font-bold text-brand-blue"
     >
       {document.filename}
     </a>

@@ -179,7 +179,7 @@ function SetUpView({ challenge, form, back }: { challenge: TwoFactorChallenge; f
             <img src={svgPictureAddress(challenge.qr_svg)} width={200} height={200} alt={t('QR code for your authenticator app')} className="my-2 size-[200px]" />
           )}
           <p className="text-sm">
-            {t("Can't scan it? Enter this key instead:")} <span className="font-mono font-semibold">{groupInFours(challenge.secret)}</span>
+            {t("Can't scan it? Enter this key instead:")} <span className="font-mono font-semibold whitespace-nowrap">{groupInFours(challenge.secret)}</span>
           </p>
         </li>
         <li>{t('Enter the 6-digit code the app shows for Plenwick.')}</li>

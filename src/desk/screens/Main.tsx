@@ -10,6 +10,7 @@ import type { MedicalRecordRequest, MedicalRecordRequestStatus } from '../record
 import { useAttachDocuments } from '../records/useAttachDocuments.ts';
 import { useMedicalRecordRequests } from '../records/useMedicalRecordRequests.ts';
 
+// Inside the root's one main landmark.
 /** The request desk: search, the Pending and Fulfilled tabs, and the list of requests. */
 export function Main() {
   const [state, setState] = useState<MedicalRecordRequestStatus>('fulfilled');
@@ -31,13 +32,13 @@ export function Main() {
   }
 
   return (
-    <main className="flex flex-col gap-4 p-6">
+    <div className="flex flex-col gap-4 p-6">
       <Search placeholder={t('Search')} onChange={setSearch} />
       <TabContainer initialActiveId={state}>
         <Tab id="pending" label={t('Pending')} icon="clock" onSelected={(_event, id) => setState(id as MedicalRecordRequestStatus)} />
         <Tab id="fulfilled" label={t('Fulfilled')} icon="check" onSelected={(_event, id) => setState(id as MedicalRecordRequestStatus)} />
       </TabContainer>
       <MedicalRecordRequestList requests={requests.data} loading={requests.isLoading} onAttachDocuments={attachDocuments} />
-    </main>
+    </div>
   );
 }

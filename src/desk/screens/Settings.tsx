@@ -7,7 +7,7 @@ import { SETTING_DESCRIPTORS } from '../settings/settingDescriptors.ts';
 export function Settings() {
   // The room below the last card lets it scroll clear of the notifications at the window's foot.
   return (
-    <main className="mx-auto flex w-full max-w-3xl flex-col gap-2 px-4 pt-8 pb-48 text-text-primary">
+    <div className="mx-auto flex w-full max-w-3xl flex-col gap-2 px-4 pt-8 pb-48 text-text-primary">
       <h1 className="text-2xl font-bold">{t('App Setup')}</h1>
       <p className="mb-4 text-sm">
         {t("In order to fulfill the Medical Records Request you may receive, you'll need to set up the following requirements:")}
@@ -24,6 +24,6 @@ export function Settings() {
           />
         ))}
       </SettingCardsContainer>
-    </main>
+    </div>
   );
 }
