@@ -4,8 +4,10 @@
 // settings, two requests signed and sent, the assistant, a restart, a refused token and the idle limit.
 import jsQR from 'jsqr';
 import * as OTPAuth from 'otpauth';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
+import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
 import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
 import { sessionAccounts, totpFor } from '../../standin/sessionRoutes.ts';
 import { decodePng } from '../desk/session/decodePng.ts';
@@ -168,6 +170,8 @@ describe.each(LANGUAGES)('the whole road in $name', ({ code, button, texts }) =>
   let dataDir: string;
   let deskFolder: string;
   let authenticator: OTPAuth.TOTP;
+  // Pressing the language that already shows writes nothing to the store.
+  let languageWritten: boolean;
   const patients = { first: `Ana ${code} Gómez`, second: `John ${code} Carter`, third: `Lucía ${code} Vidal` };
   const requestIds: Record<keyof typeof patients, number> = { first: 0, second: 0, third: 0 };
 
@@ -287,7 +291,9 @@ describe.each(LANGUAGES)('the whole road in $name', ({ code, button, texts }) =>
     // The list is fetched again: the request leaves Pending.
     await page.waitForFunction(`!document.evaluate(${JSON.stringify(cardSelector(patient).slice(12, -1))}, document, null, 9, null).singleNodeValue`);
     expect(service.uploads).toHaveLength(uploads + 1);
-    return service.uploads.at(-1)!;
+    const upload = service.uploads.at(-1)!;
+    expect(upload.authorization).toBe(`Bearer ${await storedToken()}`);
+    return upload;
   }
 
   async function documentLinks(patient: string): Promise<string[][]> {
@@ -304,7 +310,9 @@ describe.each(LANGUAGES)('the whole road in $name', ({ code, button, texts }) =>
 
   it('signs in from a cold start, setting up the second step from the QR code, and shows the recovery codes once', async () => {
     expect(await storedToken()).toBeNull();
-    await press(await page.waitForSelector(`::-p-aria(${button})`));
+    const choice = await page.waitForSelector(`::-p-aria(${button})`);
+    languageWritten = (await choice!.evaluate((element) => element.getAttribute('aria-pressed'))) !== 'true';
+    await press(choice);
     await page.waitForSelector(`::-p-aria(${button})[aria-pressed="true"]`);
     await showsText(texts.hello);
     expect(await inPage<string>(`document.querySelector('nav h1').textContent`)).toBe(texts.title);
@@ -390,9 +398,16 @@ describe.each(LANGUAGES)('the whole road in $name', ({ code, button, texts }) =>
   });
 
   it('is still signed in after the application is quit and started again', async () => {
-    const token = await storedToken();
+    const token = (await storedToken())!;
     await app!.quit();
     app = undefined;
+    // Written to disk on the way out, with the token and the passphrase kept out of the file.
+    const stored = await readFile(path.join(dataDir, DESK_STORE_FILE_NAME), 'utf8');
+    const { entries } = JSON.parse(stored) as { entries: Record<string, string> };
+    expect(entries).toMatchObject({ 'settings.signingName': secondTexts.signingName, 'settings.certificateLocation': certificate });
+    expect(entries['pw-lang']).toBe(languageWritten ? code : undefined);
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain(PASSPHRASE);
     await start();
     await waitForActiveTab(texts.fulfilled);
     expect(await page.$('#login-email')).toBeNull();
@@ -414,6 +429,7 @@ describe.each(LANGUAGES)('the whole road in $name', ({ code, button, texts }) =>
     expect(refused?.headers.authorization).toBe(`Bearer ${token}`);
     expect(service.calls.slice(calls).filter((call) => call.method === 'DELETE')).toEqual([]);
     await expect(page.$(`::-p-xpath(//button[normalize-space()=${JSON.stringify(texts.logout)}])`)).resolves.toBeNull();
+    await expect(page.$(`::-p-xpath(//button[contains(., ${JSON.stringify(texts.ask)})])`)).resolves.toBeNull();
   });
 
   it('signs out after 15 minutes without activity and tells the service', async () => {
