@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
+import { systemKeyringEntry } from '../../src/host/keyringCredentials.ts';
 import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
 import { sessionAccounts, totpFor } from '../../standin/sessionRoutes.ts';
 import { decodePng } from '../desk/session/decodePng.ts';
@@ -130,6 +131,7 @@ let work: Awaited<ReturnType<typeof makeTempDir>>;
 let certificate: string;
 
 beforeAll(async () => {
+  // One keyring for the file: the keyring library keeps its first bus for the life of the process.
   leaveKeyring = (await startKeyringSession()).stop;
   work = await makeTempDir('plenwick-whole-road-');
   certificate = await makeCertificate(work.dir, PRACTICE, PASSPHRASE);
@@ -139,6 +141,12 @@ afterAll(async () => {
   await work?.remove();
   await leaveKeyring?.();
 });
+
+/** The credential storage is the computer's, not the data folder's: each run leaves it as it found it. */
+async function emptyKeyring(): Promise<void> {
+  const entry = systemKeyringEntry(process.platform);
+  await Promise.all(['token', 'settings.certificatePassphrase'].map((name) => entry(name).deletePassword().catch(() => false)));
+}
 
 function signatureText(bytes: Uint8Array, key: string): string | undefined {
   return new RegExp(`/${key} ?\\(([^)]*)\\)`).exec(Buffer.from(bytes).toString('latin1'))?.[1];
@@ -191,6 +199,7 @@ describe.each(LANGUAGES)('the whole road in $name', ({ code, button, texts }) =>
   afterAll(async () => {
     await app?.quit();
     await service?.close();
+    await emptyKeyring();
   });
 
   async function start(): Promise<void> {
@@ -310,6 +319,7 @@ describe.each(LANGUAGES)('the whole road in $name', ({ code, button, texts }) =>
 
   it('signs in from a cold start, setting up the second step from the QR code, and shows the recovery codes once', async () => {
     expect(await storedToken()).toBeNull();
+    expect(await inPage(`window.credentialStore.getPassword('settings.certificatePassphrase')`)).toBeNull();
     const choice = await page.waitForSelector(`::-p-aria(${button})`);
     languageWritten = (await choice!.evaluate((element) => element.getAttribute('aria-pressed'))) !== 'true';
     await press(choice);
