@@ -44,6 +44,8 @@ interface Texts {
   logout: string;
   sessionEnded: string;
   idle: string;
+  /** The settings cards' labels, by the name of the field each one labels. */
+  fields: Record<'filePath' | 'certificatePassphrase' | 'signingReason' | 'signingContactInfo' | 'signingName' | 'signingLocation', string>;
 }
 
 const LANGUAGES: { name: string; code: 'en' | 'es'; button: string; texts: Texts }[] = [
@@ -74,6 +76,14 @@ const LANGUAGES: { name: string; code: 'en' | 'es'; button: string; texts: Texts
       logout: 'Logout',
       sessionEnded: 'Your session has ended. Please sign in again.',
       idle: 'You were signed out after 15 minutes without activity. Please sign in again.',
+      fields: {
+        filePath: 'Certificate Location',
+        certificatePassphrase: 'Certificate Passphrase',
+        signingReason: 'Signing Reason',
+        signingContactInfo: 'Signing Contact Info',
+        signingName: 'Signing Name',
+        signingLocation: 'Signing Location',
+      },
     },
   },
   {
@@ -103,6 +113,14 @@ const LANGUAGES: { name: string; code: 'en' | 'es'; button: string; texts: Texts
       logout: 'Cerrar sesión',
       sessionEnded: 'Su sesión ha finalizado. Inicie sesión de nuevo.',
       idle: 'Se cerró su sesión tras 15 minutos sin actividad. Inicie sesión de nuevo.',
+      fields: {
+        filePath: 'Ubicación del certificado',
+        certificatePassphrase: 'Frase de contraseña del certificado',
+        signingReason: 'Motivo de la firma',
+        signingContactInfo: 'Información de contacto de la firma',
+        signingName: 'Nombre del firmante',
+        signingLocation: 'Lugar de la firma',
+      },
     },
   },
 ];
@@ -271,10 +289,19 @@ describe.each(LANGUAGES)('the whole road in $name', ({ code, button, texts }) =>
     await page.keyboard.press('Enter');
   }
 
-  async function saveText(name: string, text: string): Promise<void> {
+  /** A settings card's field, found by its label as the user reads it. */
+  async function settingField(name: keyof Texts['fields']): Promise<ElementHandle<Element>> {
+    const field = await page.waitForSelector(`::-p-aria(${texts.fields[name]}[role="textbox"])`);
+    if (!field) throw new Error(`No field labelled ${texts.fields[name]}`);
+    expect(await field.evaluate((element) => element.getAttribute('name'))).toBe(name);
+    return field;
+  }
+
+  async function saveText(name: keyof Texts['fields'], text: string): Promise<void> {
     const saved = await toastCount(`success: ${texts.settingSaved}`);
-    await page.$eval(`input[name="${name}"]`, (input) => (input as HTMLInputElement).select());
-    await page.type(`input[name="${name}"]`, text);
+    const field = await settingField(name);
+    await field.evaluate((input) => (input as HTMLInputElement).select());
+    await field.type(text);
     await page.keyboard.press('Enter');
     await waitForToasts(`success: ${texts.settingSaved}`, saved + 1);
   }
@@ -356,13 +383,13 @@ describe.each(LANGUAGES)('the whole road in $name', ({ code, button, texts }) =>
   it('keeps the signing settings entered on the Settings screen, the certificate chosen in its chooser', async () => {
     await openSettings();
     const saved = await toastCount(`success: ${texts.settingSaved}`);
-    const [chooser] = await Promise.all([page.waitForFileChooser(), press(await page.$('input[name="filePath"]'))]);
+    const [chooser] = await Promise.all([page.waitForFileChooser(), press(await settingField('filePath'))]);
     expect(chooser.isMultiple()).toBe(false);
     await chooser.accept([certificate]);
     await waitForToasts(`success: ${texts.settingSaved}`, saved + 1);
     expect(await page.$eval('input[name="filePath"]', (input) => (input as HTMLInputElement).value)).toBe(certificate);
     await saveText('certificatePassphrase', PASSPHRASE);
-    for (const [name, text] of Object.entries(firstTexts)) await saveText(name, text);
+    for (const [name, text] of Object.entries(firstTexts)) await saveText(name as keyof typeof firstTexts, text);
     await noErrors();
     expect(await inPage(`window.credentialStore.getPassword('settings.certificatePassphrase')`)).toBe(PASSPHRASE);
     expect(await inPage(`window.deskStore.getItem('settings.certificatePassphrase')`)).toBeNull();
