@@ -20,6 +20,7 @@ import { buildTestDesk } from '../support/testDesk.ts';
 const PASSPHRASE = 'road certificate passphrase';
 const PRACTICE = 'Road Practice';
 const IDLE_LIMIT_MS = 15 * 60_000;
+const IDLE_CHECK_MS = 15_000;
 
 interface Texts {
   title: string;
@@ -126,13 +127,26 @@ const LANGUAGES: { name: string; code: 'en' | 'es'; button: string; texts: Texts
 ];
 
 // Installed in every document before the desk's script: a log of every notification as it appears
-// (however briefly it stays), and a wall clock that the test can move forward.
+// (however briefly it stays), a wall clock that the test can move forward, and a count of the runs
+// of the idle check's repeating timer (its timing untouched).
 const PROBE = `(() => {
   if (window.roadProbe) return;
   const realNow = Date.now.bind(Date);
-  const probe = { offset: 0, toasts: [] };
+  const realSetInterval = window.setInterval.bind(window);
+  const probe = { offset: 0, toasts: [], idleChecks: 0 };
   window.roadProbe = probe;
   Date.now = () => realNow() + probe.offset;
+  window.setInterval = (callback, delay, ...rest) =>
+    realSetInterval(
+      typeof callback === 'function' && delay === ${IDLE_CHECK_MS}
+        ? (...values) => {
+            probe.idleChecks += 1;
+            callback(...values);
+          }
+        : callback,
+      delay,
+      ...rest,
+    );
   new MutationObserver((records) => {
     for (const record of records) for (const node of record.addedNodes) {
       if (!node.querySelectorAll) continue;
@@ -483,7 +497,14 @@ describe.each(LANGUAGES)('the whole road in $name', ({ code, button, texts }) =>
     // The pointer rests on the bar, where nothing moves under it that could count as activity.
     await page.mouse.move(2, 2);
     const calls = service.calls.length;
-    await inPage(`window.roadProbe.offset += ${IDLE_LIMIT_MS}`);
+    // A minute short of the limit, the next check leaves the session alone...
+    const checks = await inPage<number>('window.roadProbe.idleChecks');
+    await inPage(`window.roadProbe.offset += ${IDLE_LIMIT_MS - 60_000}`);
+    await page.waitForFunction(`window.roadProbe.idleChecks > ${checks}`, { timeout: 2 * IDLE_CHECK_MS });
+    expect(await storedToken()).toBe(token);
+    // ...and once past it, the one after ends it: a check that had already signed out would have stopped.
+    await inPage('window.roadProbe.offset += 60_000');
+    await page.waitForFunction(`window.roadProbe.idleChecks > ${checks + 1}`, { timeout: 2 * IDLE_CHECK_MS });
     await waitForNotice(texts.idle);
     const told = service.calls.slice(calls).filter((call) => call.method === 'DELETE');
     expect(told.map((call) => [call.target, call.headers.authorization])).toEqual([['/accounts/sign_out', `Bearer ${token}`]]);
