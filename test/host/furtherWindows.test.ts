@@ -89,7 +89,7 @@ beforeAll(async () => {
   documents = await startServer();
   desk = await openTestWindow({
     crossOriginAllowed: [service.origin],
-    body: `<a id="document" target="_blank" rel="noopener noreferrer" href="${documents.origin}/documents/c41f/records.html">records.html</a>`,
+    body: `<a id="document" target="_blank" rel="noopener noreferrer" href="${documents.origin}/documents/c41f/records.html">records.html</a><a id="plain" href="${documents.origin}/letters/9">letter</a>`,
   });
 });
 
@@ -105,6 +105,8 @@ it("plays the desk's audio without any gesture", async () => {
 
 describe.each([
   ['a link with target _blank', '/documents/c41f/records.html', () => desk.page.click('#document')],
+  // Chromium's own new-window gesture, which no handler in the page sees as a window.open.
+  ['a middle click on a plain link', '/letters/9', () => desk.page.click('#plain', { button: 'middle' })],
   ['window.open', '/letters/7', () => desk.page.evaluate(`window.open(${JSON.stringify(`${documents.origin}/letters/7`)}), 0`)],
 ])('%s of the desk', (_how, documentPath, open) => {
   let further: Page;
