@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { AxePuppeteer } from '@axe-core/puppeteer';
+import { axeViolations } from '../support/axe.ts';
 import type { Page } from 'puppeteer-core';
 import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
 import { seedSampleData } from '../../standin/sampleData.ts';
@@ -237,13 +237,7 @@ describe.each(CASES)('$name in $language', ({ reach, language }) => {
   it('has no violation that axe-core finds', async () => {
     // Notifications of the way here go first: they belong to the step before.
     await page.waitForFunction(`document.querySelectorAll('[data-toast-type]').length === 0`, { timeout: 10_000 });
-    // axe's own puppeteer types differ from the project's; the page is the same object.
-    const { violations } = await new AxePuppeteer(page as unknown as ConstructorParameters<typeof AxePuppeteer>[0]).analyze();
-    const found = violations.map((violation) => ({
-      id: violation.id,
-      nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
-    }));
-    expect(found).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
   });
 });
 
@@ -269,10 +263,7 @@ describe.each(NOTIFICATIONS.flatMap((notification) => (['en', 'es'] as const).ma
       await show();
       await page.waitForSelector(`[data-toast-type="${type}"]`, { visible: true });
       // Analysed at once: it shows for five seconds, and resting the pointer on it would fade it.
-      const { violations } = await new AxePuppeteer(page as unknown as ConstructorParameters<typeof AxePuppeteer>[0])
-        .include('[data-toast-type]')
-        .analyze();
-      expect(violations.map((violation) => ({ id: violation.id, nodes: violation.nodes.map((node) => node.failureSummary) }))).toEqual([]);
+      expect(await axeViolations(page, '[data-toast-type]')).toEqual([]);
     });
   },
 );

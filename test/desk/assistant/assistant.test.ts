@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { AxePuppeteer } from '@axe-core/puppeteer';
+import { axeViolations } from '../../support/axe.ts';
 import type { CDPSession } from 'puppeteer-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRecordsService, type ReceivedCall, type RecordsService } from '../../../standin/recordsService.ts';
@@ -201,9 +201,7 @@ it('answers a question and shows it with its suggestions, which lead to their sc
   expect(questionsSent()[1]).toMatchObject({ screen: 'settings', messages: [{}, {}, { role: 'user', content: 'And now?' }] });
   expect(await inPage('!!document.querySelector("[role=dialog]")')).toBe(true);
 
-  // axe's own puppeteer types differ from the project's; the page is the same object.
-  const { violations } = await new AxePuppeteer(app.page as unknown as ConstructorParameters<typeof AxePuppeteer>[0]).include('[role=dialog]').analyze();
-  expect(violations.map((violation) => violation.id)).toEqual([]);
+  expect(await axeViolations(app.page, '[role=dialog]')).toEqual([]);
 });
 
 it('shows the refusal of a question with the contact phrase', async () => {

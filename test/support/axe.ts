@@ -1,0 +1,20 @@
+// axe-core over a page of the application's window. Legacy mode runs the whole audit inside the page:
+// the default opens a blank page of its own, which the desk's browser closes at once (further windows
+// go to the documents browser), and the desk has no frames for the other mode to reach.
+import { AxePuppeteer } from '@axe-core/puppeteer';
+import type { Page } from 'puppeteer-core';
+
+export interface AxeFinding {
+  id: string;
+  /** Each failing element's selector and what fails there. */
+  nodes: string[];
+}
+
+/** The violations that axe-core finds in the page, or in the part that `include` selects. */
+export async function axeViolations(page: Page, include?: string): Promise<AxeFinding[]> {
+  // axe's own puppeteer types differ from the project's; the page is the same object at run time.
+  let axe = new AxePuppeteer(page as unknown as ConstructorParameters<typeof AxePuppeteer>[0]).setLegacyMode(true);
+  if (include) axe = axe.include(include);
+  const { violations } = await axe.analyze();
+  return violations.map((violation) => ({ id: violation.id, nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`) }));
+}
