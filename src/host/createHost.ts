@@ -15,7 +15,8 @@ import { ChromiumWindow, type LaunchedBrowser } from './chromiumWindow.ts';
 import { DESK_STORE_FILE_NAME, DeskStoreFile } from './deskStoreFile.ts';
 import { downloadFolder, saveDownload } from './downloads.ts';
 import { resolveHostSettings, type HostSettings } from './hostSettings.ts';
-import { keyringCredentials } from './keyringCredentials.ts';
+import { credentialService, keyringCredentials, systemKeyringEntry } from './keyringCredentials.ts';
+import { appDataFolder } from './appDataFolder.ts';
 import { showNativeOpenDialog } from './openDialog.ts';
 import { isPackagedBuild } from './packagedBuild.ts';
 import { answerPlatformCall, UnknownOperationError } from './platformCalls.ts';
@@ -104,7 +105,7 @@ export function createHost(options: HostOptions = {}): ChromiumHost {
   const settings = prelaunched?.settings ?? resolveHostSettings(options);
   const { dataDir, headless } = settings;
   const store = openStore(options, dataDir);
-  const credentials = keyringCredentials(platform);
+  const credentials = keyringCredentials(platform, systemKeyringEntry(platform, credentialService(dataDir, appDataFolder(platform, process.env, os.homedir()))));
   const listeners = new Map<HostEvent, Listener[]>();
   const handlers = new Map<BridgeOperation, BridgeHandler>();
   const windows = new Set<ChromiumWindow>();

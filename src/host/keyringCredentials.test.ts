@@ -1,4 +1,4 @@
-import { keyringCredentials, type KeyringEntry } from './keyringCredentials.ts';
+import { credentialService, keyringCredentials, type KeyringEntry } from './keyringCredentials.ts';
 
 function failingEntry(message: string): () => KeyringEntry {
   const fail = () => Promise.reject(new Error(message));
@@ -22,4 +22,13 @@ it.each([
   ['a value that is no text', () => keyringCredentials('linux', failingEntry('unused')).setPassword('token', 42 as unknown as string), 'A credential is stored as text.'],
 ])('refuses %s before asking the keyring', async (_name, call, message) => {
   await expect(call()).rejects.toThrow(message);
+});
+
+it.each([
+  ['the usual folder', '/home/ana/.config/Plenwick', 'Plenwick'],
+  ['the usual folder written another way', '/home/ana/.config/./Plenwick/', 'Plenwick'],
+  ['another folder', '/tmp/plenwick-try', 'Plenwick (/tmp/plenwick-try)'],
+  ['a folder inside the usual one', '/home/ana/.config/Plenwick/other', 'Plenwick (/home/ana/.config/Plenwick/other)'],
+])('keeps the secrets of %s under their own keyring service', (_case, dataDir, service) => {
+  expect(credentialService(dataDir, '/home/ana/.config/Plenwick')).toBe(service);
 });

@@ -1,9 +1,20 @@
 // Protected credential storage: the operating system's keyring through @napi-rs/keyring, never a plain file.
+import path from 'node:path';
 import { AsyncEntry } from '@napi-rs/keyring';
 import { errorText } from './channelMessage.ts';
 import type { CredentialStorage } from './host.ts';
 
 export const CREDENTIAL_SERVICE = 'Plenwick';
+
+/**
+ * The keyring service that holds a data folder's secrets. Another data folder is another user of the
+ * application, with its own store and session: its secrets are kept apart, so that signing in there
+ * never replaces the token that the usual folder's stored account goes with.
+ */
+export function credentialService(dataDir: string, usualDataDir: string): string {
+  const folder = path.resolve(dataDir);
+  return folder === path.resolve(usualDataDir) ? CREDENTIAL_SERVICE : `${CREDENTIAL_SERVICE} (${folder})`;
+}
 
 /** The few calls of a keyring entry that the host uses. */
 export interface KeyringEntry {
@@ -15,8 +26,8 @@ export interface KeyringEntry {
 export type KeyringEntryFactory = (name: string) => KeyringEntry;
 
 /** On Linux the entry is pinned to the Secret Service, so that an absent keyring fails instead of reading as empty. */
-export function systemKeyringEntry(platform: NodeJS.Platform): KeyringEntryFactory {
-  return (name) => new AsyncEntry(CREDENTIAL_SERVICE, name, platform === 'linux' ? { linux: { store: 'secret-service' } } : undefined);
+export function systemKeyringEntry(platform: NodeJS.Platform, service = CREDENTIAL_SERVICE): KeyringEntryFactory {
+  return (name) => new AsyncEntry(service, name, platform === 'linux' ? { linux: { store: 'secret-service' } } : undefined);
 }
 
 function keyringHint(platform: NodeJS.Platform): string {

@@ -48,13 +48,24 @@ it('reads an absent credential as null and deletes one that is absent without fa
   expect(await inPage(desk.page, `await credentialStore.deletePassword('token'); return await credentialStore.getPassword('token');`)).toBeNull();
 });
 
-it('keeps each name apart under the service "Plenwick"', async () => {
+it('keeps each name apart under the data folder\'s own service, and each data folder apart from another', async () => {
   await desk.host.credentials.setPassword('token', 'the token');
   await desk.host.credentials.setPassword('settings.certificatePassphrase', 'the passphrase');
-  // Read back as any other keyring client would find them: service "Plenwick", account the entry's name.
-  const entry = (name: string) => new AsyncEntry('Plenwick', name, { linux: { store: 'secret-service' } });
-  expect(await entry('token').getPassword()).toBe('the token');
-  expect(await entry('settings.certificatePassphrase').getPassword()).toBe('the passphrase');
+  // Read back as any other keyring client would find them: the folder's service, account the entry's name.
+  const entry = (service: string, name: string) => new AsyncEntry(service, name, { linux: { store: 'secret-service' } });
+  const service = `Plenwick (${desk.dataDir})`;
+  expect(await entry(service, 'token').getPassword()).toBe('the token');
+  expect(await entry(service, 'settings.certificatePassphrase').getPassword()).toBe('the passphrase');
+
+  const other = await openTestWindow();
+  try {
+    expect(await other.host.credentials.getPassword('token')).toBeNull();
+    await other.host.credentials.setPassword('token', 'another session');
+    expect(await desk.host.credentials.getPassword('token')).toBe('the token');
+  } finally {
+    await other.host.credentials.deletePassword('token');
+    await other.close();
+  }
 });
 
 it('fails with a clear message, rather than reading as absent, when the keyring cannot be reached', async () => {
