@@ -8,7 +8,6 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
-import { systemKeyringEntry } from '../../src/host/keyringCredentials.ts';
 import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
 import { sessionAccounts, totpFor } from '../../standin/sessionRoutes.ts';
 import { decodePng } from '../desk/session/decodePng.ts';
@@ -174,12 +173,6 @@ afterAll(async () => {
   await leaveKeyring?.();
 });
 
-/** The credential storage is the computer's, not the data folder's: each run leaves it as it found it. */
-async function emptyKeyring(): Promise<void> {
-  const entry = systemKeyringEntry(process.platform);
-  await Promise.all(['token', 'settings.certificatePassphrase'].map((name) => entry(name).deletePassword().catch(() => false)));
-}
-
 function signatureText(bytes: Uint8Array, key: string): string | undefined {
   return new RegExp(`/${key} ?\\(([^)]*)\\)`).exec(Buffer.from(bytes).toString('latin1'))?.[1];
 }
@@ -231,7 +224,6 @@ describe.each(LANGUAGES)('the whole road in $name', ({ code, button, texts }) =>
   afterAll(async () => {
     await app?.quit();
     await service?.close();
-    await emptyKeyring();
   });
 
   async function start(): Promise<void> {

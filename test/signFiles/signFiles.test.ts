@@ -87,8 +87,8 @@ function setSecret(name: string, value: string): Promise<void> {
   return page.evaluate((n, v) => window.credentialStore!.setPassword(n, v), name, value);
 }
 
-function getSecret(name: string): Promise<string | null> {
-  return page.evaluate((n) => window.credentialStore!.getPassword(n), name);
+function getSecret(name: string, from: Page = page): Promise<string | null> {
+  return from.evaluate((n) => window.credentialStore!.getPassword(n), name);
 }
 
 async function clearStores(): Promise<void> {
@@ -317,7 +317,8 @@ describe('signFiles from the desk', () => {
 
       expect(result).toMatchObject({ ok: true, reply: { data: { attributes: { status: 'fulfilled' } } } });
       expect(service.uploads[0]?.authorization).toBe(`Bearer ${TOKEN}`);
-      expect(await Promise.all([getSecret('token'), getSecret('settings.certificatePassphrase')])).toEqual([TOKEN, PASSPHRASE]);
+      // In the keyring of that data folder, where its own desk finds them.
+      expect(await Promise.all([getSecret('token', older.page), getSecret('settings.certificatePassphrase', older.page)])).toEqual([TOKEN, PASSPHRASE]);
       expect(await older.page.evaluate(() => window.deskStore!.getItem('token'))).toBeNull();
       await older.page.evaluate(() => window.shellBridge!.saveToDisk());
       const onDisk = await readFile(storeFile, 'utf8');
