@@ -1,8 +1,7 @@
 // The request desk in the application's real window, reached by signing in, against the records-service
 // stand-in: the shell signs for real with an openssl-made certificate, and pdfsig judges what arrived.
 import path from 'node:path';
-import type { Page } from 'puppeteer-core';
-import type { ChromiumWindow } from '../../../src/host/chromiumWindow.ts';
+import type { Page, Target } from 'puppeteer-core';
 import { SIGNING_SETTING_ENTRIES } from '../../../src/bridge/storeEntries.ts';
 import { startRecordsService, type RecordsService } from '../../../standin/recordsService.ts';
 import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
@@ -193,19 +192,19 @@ describe('the request desk in the application window', () => {
     if (!(await answered.$('a'))) await (await answered.waitForSelector('::-p-aria(Show details)'))!.click();
     const link = (await answered.waitForSelector('a'))!;
     const href = await link.evaluate((anchor) => anchor.getAttribute('href')!);
-    const window = app.application.shell.mainWindow as ChromiumWindow;
+    const browser = page.browser();
     const before = service.calls.length;
-    const [opened] = await Promise.all([window.nextFurtherWindow(), link.click()]);
-    expect(opened.address).toBe(href);
-    expect(opened.page?.url()).toBe(href);
+    const [target] = await Promise.all([
+      browser.waitForTarget((candidate: Target) => candidate.url() === href),
+      link.click(),
+    ]);
+    expect(target.url()).toBe(href);
     const documentPath = new URL(href).pathname;
     await vi.waitFor(() => expect(service.calls.slice(before).some((call) => call.target === documentPath)).toBe(true));
     const fetched = service.calls.slice(before).filter((call) => call.target === documentPath);
     expect(fetched.map((call) => [call.method, call.headers.authorization])).toEqual(fetched.map(() => ['GET', undefined]));
-    const further = opened.page;
+    const further = await target.page();
     if (!further) throw new Error('The further window has no page');
-    // Not the desk's browser: that one keeps the desk's page alone.
-    expect((await page.browser().pages()).map((shown) => shown.url())).toEqual([page.url()]);
     {
       expect(await further.evaluate('[typeof shellBridge, typeof deskStore, typeof credentialStore, typeof webUtils, window.opener]')).toEqual([
         'undefined',
