@@ -3,27 +3,21 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
 import type { Browser, CDPSession, Page, Protocol } from 'puppeteer-core';
 import type { HostWindow, WindowOptions } from './host.ts';
 import { boundAnswer, encodeAnswer, errorText, parseChannelRequest, type ChannelAnswer, type ChannelRequest } from './channelMessage.ts';
 import { headerValue, interceptionPatterns, isAllowedOrigin, isPreflight, preflightAnswer, relaxedResponseHeaders } from './crossOrigin.ts';
-import { DocumentsBrowser, isFurtherWindowAddress } from './documentsBrowser.ts';
-import { denyBrowserDownloads, endBrowser, type LaunchedBrowser } from './endBrowser.ts';
 import { documentAddress, fileFunction, handoverCleanupScript, platformScript, randomPageNames, settleFunction } from './pageScript.ts';
 
-export type { LaunchedBrowser } from './endBrowser.ts';
-
-/** A window that the desk's page asked for: opened in the documents browser, or refused (page undefined). */
-export interface FurtherWindow {
-  address: string;
-  page: Page | undefined;
+export interface LaunchedBrowser {
+  browser: Browser;
+  child: ChildProcess;
 }
 
 export interface WindowServices {
   headless: boolean;
   launchBrowser(size: { width: number; height: number }): Promise<LaunchedBrowser>;
-  /** Starts the browser for the further windows, without the desk's autoplay rule. */
-  launchDocumentsBrowser(size: { width: number; height: number }): Promise<LaunchedBrowser>;
   /** Answers a call of the desk's page (bridge operations and the platform's stores). */
   answer(window: ChromiumWindow, operation: string, args: unknown[]): Promise<unknown>;
   store: { get(key: string): string | null; remove(key: string): void };
@@ -43,6 +37,7 @@ interface OpenWindow {
   session: CDPSession;
 }
 
+const BROWSER_CLOSE_GRACE_MS = 5000;
 /** A renderer that dies this often within a minute is not brought back again: the window closes. */
 const MAX_CRASHES_PER_MINUTE = 3;
 
@@ -68,17 +63,11 @@ export class ChromiumWindow implements HostWindow {
   /** Set when the host had to kill a browser that had dropped its connection but did not end. */
   #killedByHost = false;
   #crashes: number[] = [];
-  readonly #documents: DocumentsBrowser;
-  #deskTargetId: string | undefined;
-  /** The address of the latest window.open or target=_blank of the desk's page, until its window appears. */
-  #openedAddress: string | undefined;
-  #furtherWaiters: ((further: FurtherWindow) => void)[] = [];
 
   constructor(options: WindowOptions, services: WindowServices) {
     this.#options = { ...options, crossOriginAllowed: [...options.crossOriginAllowed] };
     this.#services = services;
     this.#launching = services.launchBrowser({ width: options.width, height: options.height });
-    this.#documents = new DocumentsBrowser(() => services.launchDocumentsBrowser({ width: options.width, height: options.height }));
     this.#opened = this.#open();
     this.#opened.catch((error: unknown) => {
       if (!this.#closing) services.failed(this, error);
@@ -94,21 +83,6 @@ export class ChromiumWindow implements HostWindow {
   /** The process id of the window's browser, once it is started. */
   async browserPid(): Promise<number | undefined> {
     return (await this.#launching).child.pid;
-  }
-
-  /** The further windows open now, all in the documents browser. */
-  furtherWindows(): Promise<Page[]> {
-    return this.#documents.pages();
-  }
-
-  /** Resolves with the next window that the desk's page asks for, once it has loaded or been refused. */
-  nextFurtherWindow(): Promise<FurtherWindow> {
-    return new Promise((resolve) => this.#furtherWaiters.push(resolve));
-  }
-
-  /** The process id of the documents browser, while it runs. */
-  documentsBrowserPid(): Promise<number | undefined> {
-    return this.#documents.pid();
   }
 
   /** Resolves once the latest loadFile has finished, whether or not it succeeded. */
@@ -155,7 +129,7 @@ export class ChromiumWindow implements HostWindow {
     this.#services.store.remove(key);
   }
 
-  /** Closes the window and ends its browser and the documents browser, with the further windows. */
+  /** Closes the window and ends its browser, with any further windows that the page opened. */
   close(): Promise<void> {
     this.#closing ??= this.#endBrowser()
       .then(() => this.#reportLoss())
@@ -178,7 +152,6 @@ export class ChromiumWindow implements HostWindow {
     });
     const session = await page.createCDPSession();
     this.#session = session;
-    this.#deskTargetId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
     const { frameTree } = await session.send('Page.getFrameTree');
     this.#mainFrameId = frameTree.frame.id;
     this.#mainFrameUrl = frameTree.frame.url;
@@ -186,7 +159,6 @@ export class ChromiumWindow implements HostWindow {
     const origins = this.#options.crossOriginAllowed;
     await Promise.all([
       denyBrowserDownloads(browser),
-      this.#routeFurtherWindows(browser),
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Runtime.addBinding', { name: this.#names.bindingName }),
@@ -214,48 +186,9 @@ export class ChromiumWindow implements HostWindow {
     session.on('Runtime.executionContextsCleared', () => {
       this.#deskContextId = undefined;
     });
-    session.on('Page.windowOpen', ({ url }) => {
-      this.#openedAddress = url;
-    });
     session.on('Runtime.bindingCalled', (event) => this.#onCall(event));
     session.on('Inspector.targetCrashed', () => void this.#rendererCrashed());
     session.on('Fetch.requestPaused', (event) => void this.#relay(session, event));
-  }
-
-  /**
-   * No further window stays in the desk's browser, which may autoplay: each new page is closed as soon as
-   * it appears, and the address it was opened for goes to the documents browser, if it is a web address.
-   */
-  async #routeFurtherWindows(browser: Browser): Promise<void> {
-    const session = await browser.target().createCDPSession();
-    session.on('Target.targetCreated', ({ targetInfo }) => void this.#reroute(session, targetInfo));
-    await session.send('Target.setDiscoverTargets', { discover: true });
-  }
-
-  async #reroute(session: CDPSession, target: Protocol.Target.TargetInfo): Promise<void> {
-    if (target.type !== 'page' || target.targetId === this.#deskTargetId || target.url.startsWith('devtools://')) return;
-    // Chromium tells the opener's window.open before the new page appears, and only then.
-    const address = this.#openedAddress ?? target.url;
-    this.#openedAddress = undefined;
-    await session.send('Target.closeTarget', { targetId: target.targetId }).catch(() => undefined);
-    if (this.#closing) return;
-    if (!isFurtherWindowAddress(address)) {
-      console.error(`A window for "${address.slice(0, 200)}" was not opened: only http and https addresses open in a further window.`);
-      this.#furtherDone({ address, page: undefined });
-      return;
-    }
-    try {
-      this.#furtherDone({ address, page: await this.#documents.open(address) });
-    } catch (error) {
-      if (!this.#closing) console.error(`The further window for ${address} could not be opened: ${errorText(error)}`);
-      this.#furtherDone({ address, page: undefined });
-    }
-  }
-
-  #furtherDone(further: FurtherWindow): void {
-    const waiters = this.#furtherWaiters;
-    this.#furtherWaiters = [];
-    for (const resolve of waiters) resolve(further);
   }
 
   async #load(file: string): Promise<void> {
@@ -411,9 +344,36 @@ export class ChromiumWindow implements HostWindow {
   }
 
   async #endBrowser(): Promise<void> {
-    const documents = this.#documents.close();
     const launched = await this.#launching.catch(() => undefined);
-    if (launched && (await endBrowser(launched))) this.#killedByHost = true;
-    await documents;
+    if (!launched) return;
+    const { browser, child } = launched;
+    if (browser.connected) await withinGrace(browser.close().catch(() => undefined));
+    if (hasExited(child)) return;
+    await withinGrace(new Promise((resolve) => child.once('exit', resolve)));
+    if (hasExited(child)) return;
+    this.#killedByHost = true;
+    child.kill('SIGKILL');
   }
+}
+
+/**
+ * No page of the window downloads through the browser: the desk saves its files through the host
+ * (webUtils.saveDownload). The session stays attached, since the browser may drop the rule with it.
+ */
+async function denyBrowserDownloads(browser: Browser): Promise<void> {
+  const session = await browser.target().createCDPSession();
+  await session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
+}
+
+function hasExited(child: { exitCode: number | null; signalCode: NodeJS.Signals | null }): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+/** Waits for a step of the browser's shutdown, but never longer than the grace time. */
+function withinGrace(step: Promise<unknown>): Promise<unknown> {
+  let timer: NodeJS.Timeout | undefined;
+  const grace = new Promise((resolve) => {
+    timer = setTimeout(resolve, BROWSER_CLOSE_GRACE_MS);
+  });
+  return Promise.race([step, grace]).finally(() => clearTimeout(timer));
 }

@@ -40,9 +40,6 @@ const QUIT_SIGNALS: NodeJS.Signals[] = process.platform === 'win32' ? ['SIGINT']
 
 const BROWSER_START_MS = 30_000;
 
-/** The documents browser's profile, inside the application-data folder beside the desk's browser's. */
-const DOCUMENTS_PROFILE_FOLDER = 'documents-browser';
-
 function exitWithin(child: ChildProcess, ms: number): Promise<boolean> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
   return new Promise((resolve) => {
@@ -134,14 +131,6 @@ export function createHost(options: HostOptions = {}): ChromiumHost {
     const browserProcess = early?.process ?? spawnBrowser(settings.browserPath, browserArguments({ ...settings, ...size, autoplayWithoutGesture: true }));
     const browser = await connectBrowser(settings, browserProcess);
     if (early && (early.size.width !== size.width || early.size.height !== size.height)) await resize(browser, size);
-    return { browser, child: browserProcess.child };
-  }
-
-  /** The browser for the further windows: a profile of its own, the same quiet switches, no autoplay without a gesture. */
-  async function launchDocumentsBrowser(size: { width: number; height: number }): Promise<LaunchedBrowser> {
-    const profileDir = path.join(dataDir, DOCUMENTS_PROFILE_FOLDER);
-    const browserProcess = spawnBrowser(settings.browserPath, browserArguments({ ...settings, ...size, profileDir }));
-    const browser = await connectBrowser(settings, browserProcess);
     return { browser, child: browserProcess.child };
   }
 
@@ -247,7 +236,6 @@ export function createHost(options: HostOptions = {}): ChromiumHost {
       const window = new ChromiumWindow(windowOptions, {
         headless,
         launchBrowser,
-        launchDocumentsBrowser,
         answer,
         store,
         closed: windowClosed,

@@ -1,7 +1,5 @@
 // The channel between the desk's page and the shell, against a real headless Chromium.
 import { readFile } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
@@ -135,13 +133,7 @@ describe('shellBridge', () => {
 describe("the page's globals", () => {
   it('are a plain page\'s plus exactly shellBridge, deskStore, credentialStore and webUtils', async () => {
     const names = 'return Object.getOwnPropertyNames(window);';
-    // The desk's browser keeps no page but the desk's: the plain page is a window of the documents browser.
-    const server = http.createServer((_request, response) => response.end());
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    const [further] = await Promise.all([desk.window.nextFurtherWindow(), desk.page.evaluate(`window.open(${JSON.stringify(address)}), 0`)]);
-    const plain = further.page;
-    if (!plain) throw new Error('The plain page was not opened');
+    const plain = await desk.page.browser().newPage();
     try {
       await plain.goto(desk.page.url(), { waitUntil: 'load' });
       const plainNames = new Set(await inPage<string[]>(plain, names));
@@ -150,8 +142,6 @@ describe("the page's globals", () => {
       expect([...plainNames].filter((name) => !deskNames.includes(name))).toEqual([]);
     } finally {
       await plain.close();
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
     }
   });
 

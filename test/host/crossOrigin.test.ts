@@ -1,7 +1,7 @@
 // The desk's page calls the records service across origins; no other page of the browser may.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page } from 'puppeteer-core';
+import type { Page, Target } from 'puppeteer-core';
 import { openTestWindow, type TestWindow } from './testWindow.ts';
 
 interface Seen {
@@ -54,12 +54,16 @@ function call(page: Page, url: string, method: string): Promise<unknown> {
   })()`);
 }
 
-/** Further windows open in the documents browser, which the desk's window reports each one of. */
-async function openedByDesk(open: () => Promise<unknown>): Promise<Page> {
-  const [further] = await Promise.all([desk.window.nextFurtherWindow(), open()]);
-  if (!further.page) throw new Error(`The further window for ${further.address} was not opened`);
-  await further.page.waitForFunction('document.readyState === "complete"');
-  return further.page;
+async function openedBy(opener: Page, open: () => Promise<unknown>): Promise<Page> {
+  const browser = opener.browser();
+  const [target] = await Promise.all([
+    browser.waitForTarget((candidate: Target) => candidate.opener() === opener.target()),
+    open(),
+  ]);
+  const page = await target.page();
+  if (!page) throw new Error('The further window has no page');
+  await page.waitForFunction('document.readyState === "complete"');
+  return page;
 }
 
 beforeAll(async () => {
@@ -110,8 +114,7 @@ describe("the desk's page", () => {
 
 describe('a further window opened by the desk', () => {
   it('gets neither the bridge nor the relaxed origins', async () => {
-    // Another origin than the service's, so that the PATCH below is a cross-origin call.
-    const further = await openedByDesk(() => desk.page.evaluate(`window.open(${JSON.stringify(`${elsewhere.origin}/letter`)}), 0`));
+    const further = await openedBy(desk.page, () => desk.page.evaluate(`window.open(new URL('inner.html', location.href).href), 0`));
     try {
       expect(await further.evaluate('[typeof shellBridge, typeof deskStore, typeof credentialStore, typeof webUtils]')).toEqual([
         'undefined',
@@ -128,7 +131,7 @@ describe('a further window opened by the desk', () => {
   });
 
   it('shows a document link as a plain navigation, without the token or the bridge', async () => {
-    const document = await openedByDesk(() => desk.page.click('#document'));
+    const document = await openedBy(desk.page, () => desk.page.click('#document'));
     try {
       expect(document.url()).toBe(`${service.origin}/uploads/records.pdf`);
       expect(await document.evaluate('typeof shellBridge')).toBe('undefined');
