@@ -10,12 +10,7 @@ it.each([
   }
 });
 
-it.each([
-  [true, true],
-  [false, false],
-  [undefined, false],
-])("lets audio play without a user gesture only in a window that asks for it (asked: %s)", (autoplayWithoutGesture, allowed) => {
-  const args = browserArguments({ profileDir: '/tmp/p', width: 1200, height: 800, asRoot: false, headless: true, autoplayWithoutGesture });
-  expect(args.includes('--autoplay-policy=no-user-gesture-required')).toBe(allowed);
-  expect(args.some((arg) => arg.startsWith('--autoplay-policy=') && arg !== '--autoplay-policy=no-user-gesture-required')).toBe(false);
+it('leaves the autoplay policy to Chromium: the host allows audio for the desk\'s own page alone', () => {
+  const args = browserArguments({ profileDir: '/tmp/p', width: 1200, height: 800, asRoot: false, headless: true });
+  expect(args.some((arg) => arg.startsWith('--autoplay-policy='))).toBe(false);
 });

@@ -7,11 +7,6 @@ export interface BrowserLaunch {
   height: number;
   /** Chromium's sandbox cannot start for root; only then is it switched off. */
   asRoot: boolean;
-  /**
-   * Only the desk's window: its read-aloud audio starts when an answer arrives, long after the
-   * user's press, which Chromium's autoplay policy would refuse. Windows for other pages leave it off.
-   */
-  autoplayWithoutGesture?: boolean;
 }
 
 /** The app window's first page, replaced by the desk's page once the host has prepared the window. */
@@ -34,7 +29,6 @@ export function browserArguments(launch: BrowserLaunch): string[] {
     '--disable-features=Translate,MediaRouter,OptimizationHints',
     `--window-size=${launch.width},${launch.height}`,
   ];
-  if (launch.autoplayWithoutGesture) args.push('--autoplay-policy=no-user-gesture-required');
   // --test-type keeps Chromium's warning bar about --no-sandbox from covering the desk.
   if (launch.asRoot) args.push('--no-sandbox', '--test-type');
   if (launch.headless) args.push('--headless', INITIAL_PAGE);

@@ -179,6 +179,7 @@ export class ChromiumWindow implements HostWindow {
       if (!aux?.isDefault || aux.frameId !== this.#mainFrameId) return;
       const isDesk = this.#deskAddress !== undefined && documentAddress(this.#mainFrameUrl) === this.#deskAddress;
       this.#deskContextId = isDesk ? context.id : undefined;
+      if (isDesk) void this.#allowPlayback(session, context.id);
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       if (executionContextId === this.#deskContextId) this.#deskContextId = undefined;
@@ -219,6 +220,14 @@ export class ChromiumWindow implements HostWindow {
       const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
       this.#scriptIds.push(identifier);
     }
+  }
+
+  /**
+   * The desk's document may start audio when a network answer arrives, long after the user's press:
+   * the host gives that document, and no other page, the user activation that Chromium asks for.
+   */
+  async #allowPlayback(session: CDPSession, contextId: number): Promise<void> {
+    await session.send('Runtime.evaluate', { expression: 'void 0', contextId, userGesture: true }).catch(() => undefined);
   }
 
   #onCall(event: Protocol.Runtime.BindingCalledEvent): void {

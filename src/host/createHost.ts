@@ -128,7 +128,7 @@ export function createHost(options: HostOptions = {}): ChromiumHost {
   async function launchBrowser(size: { width: number; height: number }): Promise<LaunchedBrowser> {
     const early = prelaunched;
     prelaunched = undefined;
-    const browserProcess = early?.process ?? spawnBrowser(settings.browserPath, browserArguments({ ...settings, ...size, autoplayWithoutGesture: true }));
+    const browserProcess = early?.process ?? spawnBrowser(settings.browserPath, browserArguments({ ...settings, ...size }));
     const browser = await connectBrowser(settings, browserProcess);
     if (early && (early.size.width !== size.width || early.size.height !== size.height)) await resize(browser, size);
     return { browser, child: browserProcess.child };

@@ -11,5 +11,5 @@ export interface PrelaunchedBrowser {
 }
 
 export function prelaunchBrowser(settings: HostSettings, size: { width: number; height: number }): PrelaunchedBrowser {
-  return { settings, size, process: spawnBrowser(settings.browserPath, browserArguments({ ...settings, ...size, autoplayWithoutGesture: true })) };
+  return { settings, size, process: spawnBrowser(settings.browserPath, browserArguments({ ...settings, ...size })) };
 }

@@ -54,6 +54,22 @@ function call(page: Page, url: string, method: string): Promise<unknown> {
   })()`);
 }
 
+/** Whether the page's document has had a user activation, asked without giving one (puppeteer's own evaluate would). */
+async function activatedWithoutGesture(page: Page): Promise<boolean> {
+  const session = await page.createCDPSession();
+  try {
+    const { result } = await session.send('Runtime.evaluate', {
+      expression: `new Promise((loaded) => (document.readyState === 'complete' ? loaded() : addEventListener('load', loaded)))
+        .then(() => navigator.userActivation.hasBeenActive)`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    return result.value as boolean;
+  } finally {
+    await session.detach();
+  }
+}
+
 async function openedBy(opener: Page, open: () => Promise<unknown>): Promise<Page> {
   const browser = opener.browser();
   const [target] = await Promise.all([
@@ -127,6 +143,20 @@ describe('a further window opened by the desk', () => {
       expect(desk.host.openWindowCount()).toBe(1);
     } finally {
       await further.close();
+    }
+  });
+
+  it('has none of the user activation that the host gives the desk\'s own page, so it may not start audio by itself', async () => {
+    const browser = desk.page.browser();
+    const [target] = await Promise.all([
+      browser.waitForTarget((candidate: Target) => candidate.opener() === desk.page.target()),
+      desk.page.evaluate(`window.open(new URL('inner.html', location.href).href), 0`),
+    ]);
+    const further = await target.page();
+    try {
+      expect([await activatedWithoutGesture(desk.page), await activatedWithoutGesture(further!)]).toEqual([true, false]);
+    } finally {
+      await further?.close();
     }
   });
 

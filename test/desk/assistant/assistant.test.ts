@@ -230,7 +230,6 @@ describe('read-aloud', () => {
       ['release', source],
     ]);
     expect(await inPage(`fetch(${JSON.stringify(source)}).then(() => 'still there', () => 'revoked')`)).toBe('revoked');
-    expect(await inPage('navigator.userActivation.hasBeenActive')).toBe(false);
 
     const [speech] = speechCalls();
     expect(speech?.headers.authorization).toBeUndefined();
@@ -259,7 +258,6 @@ describe('read-aloud', () => {
     expect(types.filter((type) => type === 'release')).toHaveLength(1);
     expect(types.filter((type) => type === 'ended' || type === 'refused')).toEqual([]);
     expect(await inPage(`fetch(${JSON.stringify(log[0]?.source)}).then(() => 'still there', () => 'revoked')`)).toBe('revoked');
-    expect(await inPage('navigator.userActivation.hasBeenActive')).toBe(false);
   });
 });
 
