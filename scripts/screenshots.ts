@@ -7,6 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { startRecordsService } from '../standin/recordsService.ts';
 import { seedSampleData } from '../standin/sampleData.ts';
 import { sessionAccounts, totpFor } from '../standin/sessionRoutes.ts';
+import { submitCode, submitCredentials } from '../test/support/deskRoad.ts';
 import { buildDeskPages, launchChromium, openDeskPage } from './deskPage.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -26,12 +27,7 @@ const siteDir = await mkdtemp(`${tmpdir()}/plenwick-screenshots-`);
 const pages = await buildDeskPages(siteDir, service.url);
 const browser = await launchChromium();
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.waitForSelector('#login-email');
-  await page.type('#login-email', email);
-  await page.type('#login-password', PASSWORD);
-  await page.keyboard.press('Enter');
-}
+const signIn = (page: Page, email: string) => submitCredentials(page, email, PASSWORD);
 
 /** Waits until the notifications of the way here have gone, so that they cover nothing. */
 async function noNotifications(page: Page): Promise<void> {
@@ -61,8 +57,7 @@ async function screens(language: 'en' | 'es'): Promise<void> {
   await shoot(page, `set-up-${language}`);
 
   const key = (await page.$eval('.font-mono', (element) => element.textContent ?? '')).replace(/\s/g, '');
-  await page.type('#login-code', totpFor(newcomer, key).generate());
-  await page.keyboard.press('Enter');
+  await submitCode(page, totpFor(newcomer, key).generate());
   await page.waitForSelector('main ul li');
   await noNotifications(page);
   await shoot(page, `recovery-codes-${language}`);

@@ -13,6 +13,7 @@ import { sessionAccounts, totpFor } from '../../standin/sessionRoutes.ts';
 import { decodePng } from '../desk/session/decodePng.ts';
 import { checkSignatures, makeCertificate, makeTempDir, writePdf } from '../signFiles/fixtures.ts';
 import { startApplication, type StartedApplication } from '../support/app.ts';
+import { submitCode as submitCodeIn, submitCredentials as submitCredentialsIn } from '../support/deskRoad.ts';
 import { startKeyringSession } from '../support/keyringSession.ts';
 import { buildTestDesk } from '../support/testDesk.ts';
 
@@ -281,19 +282,8 @@ describe.each(LANGUAGES)('the whole road in $name', ({ code, button, texts }) =>
     await waitForActiveTab(label);
   }
 
-  async function submitCredentials(): Promise<void> {
-    await page.waitForSelector('#login-email');
-    await page.type('#login-email', email);
-    await page.type('#login-password', password);
-    // Enter sends the form like its button, which a notification may cover.
-    await page.keyboard.press('Enter');
-  }
-
-  async function submitCode(codeText: string): Promise<void> {
-    await page.waitForSelector('#login-code');
-    await page.type('#login-code', codeText);
-    await page.keyboard.press('Enter');
-  }
+  const submitCredentials = () => submitCredentialsIn(page, email, password);
+  const submitCode = (codeText: string) => submitCodeIn(page, codeText);
 
   /** A settings card's field, found by its label as the user reads it. */
   async function settingField(name: keyof Texts['fields']): Promise<ElementHandle<Element>> {

@@ -195,3 +195,12 @@ export async function waitUntilOpened(filePath: string, pid: number | 'self' = '
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
+
+/** Fails with `what` instead of hanging until the test's time-out. */
+export function within<T>(promise: Promise<T>, what: string, ms = 15_000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`Still waiting after ${ms} ms: ${what}`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}

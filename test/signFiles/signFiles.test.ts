@@ -18,6 +18,7 @@ import {
   pdfText,
   qpdfCheck,
   waitUntilOpened,
+  within,
   writeLargePdf,
   writePdf,
 } from './fixtures.ts';
@@ -110,15 +111,6 @@ function signFromPage(documentPaths: unknown, id: unknown, inPage: Page = page):
     documentPaths,
     id,
   );
-}
-
-/** Fails with `what` instead of hanging until the test's time-out. */
-function within<T>(promise: Promise<T>, what: string, ms = 15_000): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`Still waiting after ${ms} ms: ${what}`)), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 async function pdfAt(name: string, text = name): Promise<string> {

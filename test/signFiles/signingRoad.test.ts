@@ -16,7 +16,7 @@ import { startApplication } from '../support/app.ts';
 import { startApplicationProcess } from '../support/appProcess.ts';
 import { startKeyringSession } from '../support/keyringSession.ts';
 import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
-import { checkSignatures, makeCertificate, makeFifo, makeTempDir, waitUntilOpened, writeLargePdf, writePdf } from './fixtures.ts';
+import { checkSignatures, makeCertificate, makeFifo, makeTempDir, waitUntilOpened, within, writeLargePdf, writePdf } from './fixtures.ts';
 
 const run = promisify(execFile);
 const TOKEN = 'road-session-token';
@@ -79,15 +79,6 @@ function signFromPage(documentPaths: string[], id: unknown = requestId): Promise
     documentPaths,
     id,
   );
-}
-
-/** Fails with `what` instead of hanging until the test's time-out. */
-function within<T>(promise: Promise<T>, what: string, ms = 15_000): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`Still waiting after ${ms} ms: ${what}`)), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 /** A second server on another port: another origin, which must never receive anything. */

@@ -19,6 +19,13 @@ export async function submitCredentials(page: Page, email: string, password: str
   await page.keyboard.press('Enter');
 }
 
+/** Types a two-step code (or a recovery code) into the code field and sends it with Enter. */
+export async function submitCode(page: Page, code: string): Promise<void> {
+  await page.waitForSelector('#login-code');
+  await page.type('#login-code', code);
+  await page.keyboard.press('Enter');
+}
+
 /** Signs in with a password-only account and waits until the desk shows the Logout button. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await submitCredentials(page, email, password);

@@ -1,14 +1,10 @@
 import { expect, it } from 'vitest';
+import { deferred } from '../testing/fakeRecords.tsx';
 import { FakeSpeechMedia } from '../testing/fakeSpeech.ts';
 import { ReplySpeech } from './ReplySpeech.ts';
 
 const AUDIO = new Uint8Array([0xff, 0xfb, 0x90, 0x64]);
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((settle) => (resolve = settle));
-  return { promise, resolve };
-}
 
 function audioReply(status = 200): Response {
   return new Response(status === 200 ? AUDIO : null, { status });

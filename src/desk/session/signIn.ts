@@ -1,5 +1,5 @@
 // The two sign-in calls: sending them, and reading the service's reply into a sign-in result.
-import { deskFetch, serviceUrl, type DeskFetch } from './deskFetch.ts';
+import { deskFetch, serviceHeaders, serviceUrl, type DeskFetch } from './deskFetch.ts';
 import type { Account, SignInReply, SignInResult } from './sessionTypes.ts';
 
 export interface ServiceAnswer {
@@ -11,7 +11,7 @@ export interface ServiceAnswer {
 export async function postToService(path: string, body: unknown, fetch: DeskFetch = deskFetch): Promise<ServiceAnswer> {
   const response = await fetch(serviceUrl(path), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: serviceHeaders(null),
     body: JSON.stringify(body),
   });
   return { response, record: await readRecord(response) };

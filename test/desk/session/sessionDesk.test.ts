@@ -12,7 +12,7 @@ import { SESSION_ENDED_EVENT } from '../../../src/desk/session/sessionWatch.ts';
 import { startRecordsService, type RecordsService } from '../../../standin/recordsService.ts';
 import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
 import { startApplication, type StartedApplication } from '../../support/app.ts';
-import { ASSISTANT_TOGGLE, clickInPage, LOGOUT_BUTTON, noToasts, signIn, submitCredentials as submitCredentialsIn } from '../../support/deskRoad.ts';
+import { ASSISTANT_TOGGLE, clickInPage, LOGOUT_BUTTON, noToasts, signIn, submitCode as submitCodeIn, submitCredentials as submitCredentialsIn } from '../../support/deskRoad.ts';
 import { startKeyringSession } from '../../support/keyringSession.ts';
 import { buildTestDesk } from '../../support/testDesk.ts';
 import { decodePng } from './decodePng.ts';
@@ -107,11 +107,7 @@ async function selectTab(label: string): Promise<void> {
   await clickInPage((await app.page.waitForSelector(`::-p-aria(${label}[role="tab"])`))!);
 }
 
-async function submitCode(code: string): Promise<void> {
-  await app.page.waitForSelector('#login-code');
-  await app.page.type('#login-code', code);
-  await app.page.keyboard.press('Enter');
-}
+const submitCode = (code: string) => submitCodeIn(app.page, code);
 
 async function signOut(): Promise<string> {
   const token = (await storedToken())!;
