@@ -51,8 +51,8 @@ export function unreachableServiceText(error: unknown, recordsServiceUrl: string
 function systemCause(error: unknown): SystemError | undefined {
   let current: unknown = error instanceof Error ? error.cause : undefined;
   for (let depth = 0; current instanceof Error && depth < 5; depth++) {
-    const { code } = current as { code?: unknown };
-    if (typeof code === 'string') return current as SystemError;
+    const { code, syscall } = current as { code?: unknown; syscall?: unknown };
+    if (typeof code === 'string') return { code, syscall, message: current.message };
     // A connection tried on several addresses fails with all of their errors together.
     current = current instanceof AggregateError ? current.errors[0] : current.cause;
   }
