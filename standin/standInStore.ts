@@ -88,12 +88,20 @@ export async function startKeptRecordsService(
     database.close();
     throw error;
   }
+  // Synchronous from here on, so no call is answered before the practice is in place.
   const seeded = !hasPractice(database);
-  if (seeded) {
-    seed(service);
-    saveState(database, service, tokens);
-  } else {
-    loadState(database, service, tokens);
+  try {
+    if (seeded) {
+      seed(service);
+      saveState(database, service, tokens);
+    } else {
+      loadState(database, service, tokens);
+    }
+  } catch (error) {
+    open = false;
+    await service.close();
+    database.close();
+    throw error;
   }
   const closeService = service.close.bind(service);
   service.close = async () => {
