@@ -1,5 +1,6 @@
 // A stand-in for the records service: a real HTTP server on 127.0.0.1 with its records in memory.
-// Tests start one per file; `npm start` runs one seeded with sample data as the embedded default.
+// Tests start one per file; `npm start` runs one on the sample practice kept in the data folder
+// (standInStore.ts) as the embedded default.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { RecordsData, singleRecord, type MedicalRecordRequestRecord } from './recordsData.ts';
@@ -82,7 +83,11 @@ export interface RecordsServiceOptions {
   waitForPortMs?: number;
   /** Bearer tokens the service accepts. */
   tokens?: Iterable<string>;
+  /** Where the accepted tokens are held; a set of its own by default. */
+  acceptedTokens?: Set<string>;
   data?: RecordsData;
+  /** Runs after a call has been handled and before it is answered (a failure answers 500). */
+  afterCall?: (call: ReceivedCall) => void | Promise<void>;
   routes?: Route[];
 }
 
@@ -206,7 +211,7 @@ export async function startRecordsService(options: RecordsServiceOptions = {}): 
     url: '',
     port: 0,
     data: options.data ?? new RecordsData(),
-    acceptedTokens: new Set(options.tokens ?? []),
+    acceptedTokens: options.acceptedTokens ?? new Set(),
     calls: [],
     uploads: [],
     failNext(mode, match = {}) {
@@ -256,6 +261,7 @@ export async function startRecordsService(options: RecordsServiceOptions = {}): 
     }
 
     const reply = await route(call);
+    await options.afterCall?.(call);
     if (reply === 'drop') {
       request.socket.destroy();
       return;
@@ -294,6 +300,7 @@ export async function startRecordsService(options: RecordsServiceOptions = {}): 
     response.end(body);
   }
 
+  for (const token of options.tokens ?? []) service.acceptedTokens.add(token);
   await listen(server, options.port ?? 0, options.waitForPortMs ?? 0);
   const { port } = server.address() as AddressInfo;
   Object.assign(service, { port, url: `http://127.0.0.1:${port}` });

@@ -2,7 +2,7 @@
 import { Secret } from 'otpauth';
 import type { RecordsData } from './recordsData.ts';
 import type { RecordsService } from './recordsService.ts';
-import { newRecoveryCodes, sessionAccounts } from './sessionRoutes.ts';
+import { newRecoveryCodes, sessionAccounts, type StaffAccount } from './sessionRoutes.ts';
 
 const SAMPLE_PDF = new TextEncoder().encode(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
@@ -49,18 +49,38 @@ export function seedSampleData(data: RecordsData): void {
   data.addRequest({ patientId: ana.id, status: 'fulfilled', createdAt: '2025-02-14T23:55:00Z', from: '2022-01-01', to: '2022-12-31' });
 }
 
+export const DEMO_PASSWORD = 'demo-password';
+
 /** Demo staff accounts of each kind, and the lines that tell a newcomer how to sign in with them. */
 export function seedSampleAccounts(service: RecordsService): string[] {
   const accounts = sessionAccounts(service);
   const secret = new Secret({ size: 20 }).base32;
   const recoveryCodes = newRecoveryCodes(4);
-  accounts.add({ email: 'password.only@example.test', password: 'demo-password', twoFactor: 'none', firstName: 'Pat', lastName: 'Plain' });
-  accounts.add({ email: 'two.step@example.test', password: 'demo-password', twoFactor: 'enabled', secret, recoveryCodes: [...recoveryCodes], firstName: 'Tess', lastName: 'Twostep' });
-  accounts.add({ email: 'new.staff@example.test', password: 'demo-password', twoFactor: 'setup', firstName: 'Nia', lastName: 'New' });
+  accounts.add({ email: 'password.only@example.test', password: DEMO_PASSWORD, twoFactor: 'none', firstName: 'Pat', lastName: 'Plain' });
+  accounts.add({ email: 'two.step@example.test', password: DEMO_PASSWORD, twoFactor: 'enabled', secret, recoveryCodes: [...recoveryCodes], firstName: 'Tess', lastName: 'Twostep' });
+  accounts.add({ email: 'new.staff@example.test', password: DEMO_PASSWORD, twoFactor: 'setup', firstName: 'Nia', lastName: 'New' });
+  return sampleAccountLines(service);
+}
+
+/** The whole sample practice: records and staff accounts. */
+export function seedSamplePractice(service: RecordsService): void {
+  seedSampleData(service.data);
+  seedSampleAccounts(service);
+}
+
+/** How to sign in with each account as it stands now: the authenticator key and the recovery codes not yet used. */
+export function sampleAccountLines(service: RecordsService): string[] {
+  const accounts = [...sessionAccounts(service).accounts.values()];
+  const width = Math.max(0, ...accounts.map((account) => account.email.length)) + 2;
   return [
-    'Demo accounts (password "demo-password" for each):',
-    '  password.only@example.test  signs in with the password alone',
-    `  two.step@example.test       asks for a code: authenticator key ${secret}, or a recovery code: ${recoveryCodes.join(' ')}`,
-    '  new.staff@example.test      sets up the authenticator app at its first sign-in',
+    `Demo accounts (password "${DEMO_PASSWORD}" for each):`,
+    ...accounts.map((account) => `  ${account.email.padEnd(width)}${howToSignIn(account)}`),
   ];
+}
+
+function howToSignIn(account: StaffAccount): string {
+  if (account.twoFactor === 'none') return 'signs in with the password alone';
+  if (account.twoFactor === 'setup') return 'sets up the authenticator app at its first sign-in';
+  const codes = account.recoveryCodes.length > 0 ? `, or a recovery code: ${account.recoveryCodes.join(' ')}` : ' (no recovery codes left)';
+  return `asks for a code: authenticator key ${account.secret ?? ''}${codes}`;
 }

@@ -49,7 +49,9 @@ export function sessionAccounts(service: RecordsService): SessionAccounts {
       ticketLifetimeMs: 5 * 60_000,
       now: Date.now,
       add(account) {
-        const made: StaffAccount = { firstName: 'Staff', lastName: 'Member', recoveryCodes: [], ...account, id: ++lastId };
+        const id = account.id ?? lastId + 1;
+        lastId = Math.max(lastId, id);
+        const made: StaffAccount = { firstName: 'Staff', lastName: 'Member', recoveryCodes: [], ...account, id };
         accounts.set(made.email.toLowerCase(), made);
         return made;
       },

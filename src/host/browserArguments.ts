@@ -28,6 +28,7 @@ export function browserArguments(launch: BrowserLaunch): string[] {
     '--metrics-recording-only',
     '--disable-features=Translate,MediaRouter,OptimizationHints',
     `--window-size=${launch.width},${launch.height}`,
+    '--class=Plenwick',
   ];
   // --test-type keeps Chromium's warning bar about --no-sandbox from covering the desk.
   if (launch.asRoot) args.push('--no-sandbox', '--test-type');

@@ -187,6 +187,17 @@ describe('signFiles from the desk', () => {
     expect(service.calls).toEqual([]);
   });
 
+  it.each([
+    ['a file that is not a PDF', 'scan 2.png', '\x89PNG\r\n\x1a\n', 'Failed to sign PDF: The file "scan 2.png" is not a PDF document.'],
+    ['a damaged PDF', 'torn.pdf', '%PDF-1.4\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R\n', 'Failed to sign PDF: The PDF file "torn.pdf" is damaged and cannot be read.'],
+  ])('names %s among several files in its message', async (_case, name, content, message) => {
+    const bad = path.join(work.dir, name);
+    await writeFile(bad, content, 'latin1');
+    const result = await signFromPage([await pdfAt('first of three.pdf'), bad, await pdfAt('third of three.pdf')], requestId);
+    expect(result).toEqual({ ok: false, message });
+    expect(service.calls).toEqual([]);
+  });
+
   it('sends blanks as underscores and every other character as it is, without folders', async () => {
     const folder = path.join(work.dir, 'folder with blanks');
     await mkdir(folder, { recursive: true });

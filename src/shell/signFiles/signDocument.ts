@@ -1,6 +1,7 @@
 // One PDF from disk to signed bytes in memory; nothing of it is written back.
 import { signPdf, type Signer, type SigningTexts } from '../signing/index.ts';
 import { errorMessage } from '../../bridge/errorMessage.ts';
+import { nameTheDocument } from './nameTheDocument.ts';
 import { readRegularFile, type FileKind } from './readRegularFile.ts';
 import { SIGN_PDF_FAILURE } from './signingFailures.ts';
 
@@ -11,6 +12,6 @@ export async function signDocument(documentPath: string, signer: Signer, texts: 
   try {
     return await signPdf(readRegularFile(documentPath, DOCUMENT_FILE), signer, texts);
   } catch (error) {
-    throw new Error(SIGN_PDF_FAILURE + errorMessage(error), { cause: error });
+    throw new Error(SIGN_PDF_FAILURE + nameTheDocument(errorMessage(error), documentPath), { cause: error });
   }
 }

@@ -118,7 +118,7 @@ describe('uploadSignedDocuments', () => {
   it.each([
     ['an empty body', 'empty' as const, 'Failed to update medical record request: Unexpected end of JSON input'],
     ['an HTML body', 'html' as const, /^Failed to update medical record request: Unexpected token '<', .* is not valid JSON$/],
-    ['a dropped connection', 'drop' as const, 'Failed to update medical record request: fetch failed'],
+    ['a dropped connection', 'drop' as const, /^Failed to update medical record request: The connection to the records service at \S+ failed: the service closed the connection\./],
   ])('fails on %s, with the cause on the console and no secret or content in any log', async (_case, mode, message) => {
     const logged = ['error', 'warn', 'log', 'info', 'debug'].map((method) =>
       vi.spyOn(console, method as 'error').mockImplementation(() => {}),

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { UploadReply } from '../../bridge/shellBridge.ts';
 import { errorMessage } from '../../bridge/errorMessage.ts';
 import { multipartBody, type MultipartBody } from './multipartBody.ts';
+import { unreachableServiceText } from './unreachableService.ts';
 
 export const UPLOAD_FAILURE = 'Failed to update medical record request: ';
 export const STATUS_FIELD = 'medical_record_request[status]';
@@ -72,7 +73,7 @@ export async function uploadSignedDocuments(
     return JSON.parse(await readReply(response)) as UploadReply;
   } catch (error) {
     console.error(UPLOAD_FAILURE.trimEnd(), describeCause(error));
-    throw new Error(UPLOAD_FAILURE + failureText(error), { cause: error });
+    throw new Error(UPLOAD_FAILURE + (unreachableServiceText(error, target.recordsServiceUrl) ?? failureText(error)), { cause: error });
   }
 }
 
