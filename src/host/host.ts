@@ -1,4 +1,5 @@
 // The desktop host as the shell sees it. Only src/host/ knows that Chromium stands behind it.
+import type { CredentialStore } from '../bridge/pageGlobals.ts';
 import type { BridgeOperation } from '../bridge/shellBridge.ts';
 
 export type HostEvent = 'window-all-closed' | 'activate' | 'ready' | 'before-quit';
@@ -37,11 +38,8 @@ export interface OpenDialogResult {
 }
 
 /** The operating system's protected credential storage, under the application's service name. */
-export interface CredentialStorage {
-  getPassword(name: string): Promise<string | null>;
-  setPassword(name: string, value: string): Promise<void>;
-  deletePassword(name: string): Promise<void>;
-}
+/** The protected credential storage: the same calls as the page's credentialStore. */
+export type CredentialStorage = CredentialStore;
 
 export interface Host {
   readonly platform: NodeJS.Platform;
