@@ -37,8 +37,7 @@ export interface OpenDialogResult {
   filePaths: string[];
 }
 
-/** The operating system's protected credential storage, under the application's service name. */
-/** The protected credential storage: the same calls as the page's credentialStore. */
+/** The operating system's protected credential storage, under the application's service name: the page's credentialStore. */
 export type CredentialStorage = CredentialStore;
 
 export interface Host {
