@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'puppeteer-core';
+import { bridgeOperationIn } from '../bridge/pageOperations.ts';
 import { isBridgeOperation, type BridgeOperation } from '../bridge/shellBridge.ts';
 import type { BridgeHandler, Host, HostEvent, WindowOptions } from './host.ts';
 import type { HostOptions } from './hostOptions.ts';
@@ -147,8 +148,8 @@ export function createHost(options: HostOptions = {}): ChromiumHost {
   });
 
   async function answer(window: ChromiumWindow, operation: string, args: unknown[]): Promise<unknown> {
-    if (!operation.startsWith('shellBridge.')) return answerPlatformCall(operation, args, { store, credentials, saveDownload: saveDeskDownload });
-    const name = operation.slice('shellBridge.'.length);
+    const name = bridgeOperationIn(operation);
+    if (name === undefined) return answerPlatformCall(operation, args, { store, credentials, saveDownload: saveDeskDownload });
     if (!isBridgeOperation(name)) throw new UnknownOperationError(name);
     const handler = handlers.get(name);
     if (!handler) throw new Error(`The shell does not answer "${name}" yet.`);

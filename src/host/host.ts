@@ -1,4 +1,5 @@
 // The desktop host as the shell sees it. Only src/host/ knows that Chromium stands behind it.
+import type { CredentialStore } from '../bridge/pageGlobals.ts';
 import type { BridgeOperation } from '../bridge/shellBridge.ts';
 
 export type HostEvent = 'window-all-closed' | 'activate' | 'ready' | 'before-quit';
@@ -36,12 +37,8 @@ export interface OpenDialogResult {
   filePaths: string[];
 }
 
-/** The operating system's protected credential storage, under the application's service name. */
-export interface CredentialStorage {
-  getPassword(name: string): Promise<string | null>;
-  setPassword(name: string, value: string): Promise<void>;
-  deletePassword(name: string): Promise<void>;
-}
+/** The operating system's protected credential storage, under the application's service name: the page's credentialStore. */
+export type CredentialStorage = CredentialStore;
 
 export interface Host {
   readonly platform: NodeJS.Platform;

@@ -1,16 +1,11 @@
 // The host's options, and its own command-line switches, spelled as Chromium spells them.
 import type { InstanceLock } from './instanceLock.ts';
+import type { HostChoices } from './hostSettings.ts';
 import type { PrelaunchedBrowser } from './prelaunch.ts';
 
-export interface HostOptions {
-  /** Application-data folder; the platform's usual place when absent. */
-  dataDir?: string;
-  /** Runs the window without showing it (tests, benchmarks). */
-  headless?: boolean;
+export interface HostOptions extends HostChoices {
   /** The application's arguments, without the program and script; process.argv.slice(2) when absent. */
   argv?: string[];
-  /** The Chromium-family browser to drive; found on the PATH or in the usual places when absent. */
-  browserPath?: string;
   /** A browser already started for the first window (see prelaunchBrowser). */
   prelaunched?: PrelaunchedBrowser;
   /** This instance's hold on the application-data folder: later starts reach the host as 'activate'. */

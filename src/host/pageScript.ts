@@ -4,6 +4,7 @@
 // with a random per-window name: a global lexical binding is no property of `window`, so the page cannot
 // list it.
 import { randomBytes } from 'node:crypto';
+import { bridgeCallOperation, PAGE_OPERATIONS } from '../bridge/pageOperations.ts';
 import { SHELL_CHANNEL_HANDOVER } from '../bridge/shellChannel.ts';
 import { MAX_REQUEST_CHARS } from './channelMessage.ts';
 
@@ -23,6 +24,12 @@ export function randomPageNames(): PageScriptNames {
 export function documentAddress(url: string): string {
   const hash = url.indexOf('#');
   return hash < 0 ? url : url.slice(0, hash);
+}
+
+/** The page's own objects and their methods; the shell bridge comes from the bridge script instead. */
+function pageObjectMethods(): Record<string, readonly string[]> {
+  const { shellBridge: _bridge, ...objects } = PAGE_OPERATIONS;
+  return objects;
 }
 
 export function platformScript(names: PageScriptNames, deskUrl: string): string {
@@ -63,30 +70,27 @@ export function platformScript(names: PageScriptNames, deskUrl: string): string 
   function offer(name, value) {
     defineProperty(window, name, { value: freeze(value), enumerable: true });
   }
-  offer('deskStore', {
-    getItem: (key) => call('deskStore.getItem', [key]),
-    setItem: (key, value) => call('deskStore.setItem', [key, value]),
-    removeItem: (key) => call('deskStore.removeItem', [key]),
-  });
-  offer('credentialStore', {
-    getPassword: (name) => call('credentialStore.getPassword', [name]),
-    setPassword: (name, value) => call('credentialStore.setPassword', [name, value]),
-    deletePassword: (name) => call('credentialStore.deletePassword', [name]),
-  });
-  offer('webUtils', {
-    getPathForFile: (file) => {
-      if (!(file instanceof FileType)) return Promise.reject(new TypeError('getPathForFile takes a File.'));
-      const ref = ++lastFile;
-      files.set(ref, file);
-      const answer = call('webUtils.getPathForFile', [ref]);
-      const forget = () => files.delete(ref);
-      answer.then(forget, forget);
-      return answer;
-    },
-    saveDownload: (fileName, text) => call('webUtils.saveDownload', [fileName, text]),
-  });
+  function getPathForFile(file) {
+    if (!(file instanceof FileType)) return Promise.reject(new TypeError('getPathForFile takes a File.'));
+    const ref = ++lastFile;
+    files.set(ref, file);
+    const answer = call('webUtils.getPathForFile', [ref]);
+    const forget = () => files.delete(ref);
+    answer.then(forget, forget);
+    return answer;
+  }
+  const ownMethods = { 'webUtils.getPathForFile': getPathForFile };
+  const objects = ${JSON.stringify(pageObjectMethods())};
+  for (const name of Object.keys(objects)) {
+    const object = {};
+    for (const method of objects[name]) {
+      const operation = name + '.' + method;
+      object[method] = ownMethods[operation] ?? ((...args) => call(operation, args));
+    }
+    offer(name, object);
+  }
   defineProperty(window, ${JSON.stringify(SHELL_CHANNEL_HANDOVER)}, {
-    value: (operation, args) => call('shellBridge.' + operation, args),
+    value: (operation, args) => call(${JSON.stringify(bridgeCallOperation(''))} + operation, args),
     configurable: true,
   });
   return freeze({

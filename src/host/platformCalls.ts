@@ -1,10 +1,11 @@
 // The page's calls of the platform's own objects: deskStore, credentialStore and webUtils' downloads.
+import { isPageOperation, type PlatformOperation } from '../bridge/pageOperations.ts';
 import type { CredentialStorage } from './host.ts';
 
 export interface PlatformServices {
   store: { get(key: string): string | null; set(key: string, value: string): void; remove(key: string): void };
   credentials: CredentialStorage;
-  /** Saves a download of the desk's page; answers the full path of the file. */
+  /** Saves a download of the desk's page; returns the full path of the file. */
   saveDownload?(fileName: unknown, text: unknown): Promise<string>;
 }
 
@@ -20,27 +21,24 @@ export class UnknownOperationError extends Error {
   }
 }
 
+type PlatformHandler = (args: readonly unknown[], services: PlatformServices) => unknown;
+
+/** The window answers getPathForFile itself: only it can ask the page's document for the file. */
+const PLATFORM_HANDLERS: Record<Exclude<PlatformOperation, 'webUtils.getPathForFile'>, PlatformHandler> = {
+  'deskStore.getItem': ([key], { store }) => store.get(text(key, 'A store key')),
+  'deskStore.setItem': ([key, value], { store }) => store.set(text(key, 'A store key'), text(value, 'A store value')),
+  'deskStore.removeItem': ([key], { store }) => store.remove(text(key, 'A store key')),
+  'credentialStore.getPassword': ([name], { credentials }) => credentials.getPassword(text(name, 'A credential name')),
+  'credentialStore.setPassword': ([name, value], { credentials }) =>
+    credentials.setPassword(text(name, 'A credential name'), text(value, 'A credential')),
+  'credentialStore.deletePassword': ([name], { credentials }) => credentials.deletePassword(text(name, 'A credential name')),
+  'webUtils.saveDownload': ([fileName, contents], { saveDownload }) => {
+    if (!saveDownload) throw new UnknownOperationError('webUtils.saveDownload');
+    return saveDownload(fileName, contents);
+  },
+};
+
 export async function answerPlatformCall(operation: string, args: readonly unknown[], services: PlatformServices): Promise<unknown> {
-  const [first, second] = args;
-  switch (operation) {
-    case 'deskStore.getItem':
-      return services.store.get(text(first, 'A store key'));
-    case 'deskStore.setItem':
-      services.store.set(text(first, 'A store key'), text(second, 'A store value'));
-      return undefined;
-    case 'deskStore.removeItem':
-      services.store.remove(text(first, 'A store key'));
-      return undefined;
-    case 'credentialStore.getPassword':
-      return services.credentials.getPassword(text(first, 'A credential name'));
-    case 'credentialStore.setPassword':
-      return services.credentials.setPassword(text(first, 'A credential name'), text(second, 'A credential'));
-    case 'credentialStore.deletePassword':
-      return services.credentials.deletePassword(text(first, 'A credential name'));
-    case 'webUtils.saveDownload':
-      if (!services.saveDownload) throw new UnknownOperationError(operation);
-      return services.saveDownload(first, second);
-    default:
-      throw new UnknownOperationError(operation);
-  }
+  if (!isPageOperation(operation) || !Object.hasOwn(PLATFORM_HANDLERS, operation)) throw new UnknownOperationError(operation);
+  return PLATFORM_HANDLERS[operation as keyof typeof PLATFORM_HANDLERS](args, services);
 }

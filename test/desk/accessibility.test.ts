@@ -235,9 +235,8 @@ describe.each(CASES)('$name in $language', ({ reach, language }) => {
   });
 
   it('has no violation that axe-core finds', async () => {
-    // Notifications of the way here go first: they belong to the step before.
-    await page.waitForFunction(`document.querySelectorAll('[data-toast-type]').length === 0`, { timeout: 10_000 });
-    expect(await axeViolations(page)).toEqual([]);
+    // Notifications of the way here belong to the step before; each kind has its own audit below.
+    expect(await axeViolations(page, { exclude: '[data-toast-type]' })).toEqual([]);
   });
 });
 
@@ -263,7 +262,7 @@ describe.each(NOTIFICATIONS.flatMap((notification) => (['en', 'es'] as const).ma
       await show();
       await page.waitForSelector(`[data-toast-type="${type}"]`, { visible: true });
       // Analysed at once: it shows for five seconds, and resting the pointer on it would fade it.
-      expect(await axeViolations(page, '[data-toast-type]')).toEqual([]);
+      expect(await axeViolations(page, { include: '[data-toast-type]' })).toEqual([]);
     });
   },
 );

@@ -10,11 +10,12 @@ export interface AxeFinding {
   nodes: string[];
 }
 
-/** The violations that axe-core finds in the page, or in the part that `include` selects. */
-export async function axeViolations(page: Page, include?: string): Promise<AxeFinding[]> {
+/** The violations that axe-core finds in the page, or in the part that `include` selects and `exclude` leaves. */
+export async function axeViolations(page: Page, { include, exclude }: { include?: string; exclude?: string } = {}): Promise<AxeFinding[]> {
   // axe's own puppeteer types differ from the project's; the page is the same object at run time.
   let axe = new AxePuppeteer(page as unknown as ConstructorParameters<typeof AxePuppeteer>[0]).setLegacyMode(true);
   if (include) axe = axe.include(include);
+  if (exclude) axe = axe.exclude(exclude);
   const { violations } = await axe.analyze();
   return violations.map((violation) => ({ id: violation.id, nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`) }));
 }

@@ -2,7 +2,7 @@
 // in a fresh folder (never the developer's own keyring), and Xvfb when no display is there. Stops them after.
 // What cannot be started is recorded for the tests that need it, which then fail with the reason.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -21,8 +21,19 @@ async function startDisplay(): Promise<{ child: ChildProcess; display: string }>
   return { child, display: `:${number}` };
 }
 
+/** The newest change time of a file under `entry` (a file or a folder), or 0 when there is none. */
+function newestChange(entry: string): number {
+  if (!existsSync(entry)) return 0;
+  const stat = statSync(entry);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(0, ...readdirSync(entry).map((name) => newestChange(path.join(entry, name))));
+}
+
+/** Builds dist/ when it is missing or older than what it is built from, so that no run tests a stale build. */
 function ensureBuilt(): void {
-  if (existsSync(path.join(root, 'dist/shell/start.js')) && existsSync(path.join(root, 'dist/desk/bridge.js'))) return;
+  const built = [path.join(root, 'dist/shell/start.js'), path.join(root, 'dist/desk/bridge.js')];
+  const inputs = ['src', 'buildSettings.ts', 'scripts/build.ts', 'package-lock.json'].map((entry) => newestChange(path.join(root, entry)));
+  if (built.every((file) => existsSync(file) && statSync(file).mtimeMs >= Math.max(...inputs))) return;
   const build = spawnSync(process.execPath, [path.join(root, 'scripts/build.ts')], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('npm run build failed; the host tests need dist/.');
 }

@@ -95,6 +95,7 @@ async function startBus(folder: string): Promise<{ child: ChildProcess; address:
     await stop(child);
     throw new Error(`${(error as Error).message}\n${output()}`, { cause: error });
   }
+  reportUnexpectedExit(child, 'dbus-daemon', output);
   return { child, address };
 }
 
@@ -129,7 +130,16 @@ async function startKeyring(): Promise<ChildProcess> {
     await stop(child);
     throw new Error(`${(error as Error).message}\n${output()}`, { cause: error });
   }
+  reportUnexpectedExit(child, 'gnome-keyring-daemon', output);
   return child;
+}
+
+/** A helper that ends while its session is still in use leaves tests failing far from the cause: say why. */
+function reportUnexpectedExit(child: ChildProcess, what: string, output: () => string): void {
+  child.once('exit', (code, signal) => {
+    if (child.killed) return;
+    console.error(`${what} ended while its session was in use (code ${code}, signal ${signal}):\n${output()}`);
+  });
 }
 
 export async function startKeyringSession(): Promise<KeyringSession> {

@@ -201,7 +201,7 @@ it('answers a question and shows it with its suggestions, which lead to their sc
   expect(questionsSent()[1]).toMatchObject({ screen: 'settings', messages: [{}, {}, { role: 'user', content: 'And now?' }] });
   expect(await inPage('!!document.querySelector("[role=dialog]")')).toBe(true);
 
-  expect(await axeViolations(app.page, '[role=dialog]')).toEqual([]);
+  expect(await axeViolations(app.page, { include: '[role=dialog]' })).toEqual([]);
 });
 
 it('shows the refusal of a question with the contact phrase', async () => {

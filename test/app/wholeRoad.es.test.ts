@@ -1,0 +1,3 @@
+import { describeWholeRoad } from './wholeRoad.ts';
+
+describeWholeRoad('es');
