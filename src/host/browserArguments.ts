@@ -18,6 +18,7 @@ export function browserArguments(launch: BrowserLaunch): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    '--password-store=basic',
     '--no-first-run',
     '--disable-quic',
     '--no-default-browser-check',

@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { claimInstance, INSTANCE_LOCK_FILE_NAME, instanceSocketPath, type InstanceLock } from './instanceLock.ts';
+import { claimInstance, INSTANCE_LOCK_FILE_NAME, instanceSocketPath, processStartTime, type InstanceLock } from './instanceLock.ts';
 
 const MODULE = fileURLToPath(new URL('./instanceLock.ts', import.meta.url));
 
@@ -152,10 +152,66 @@ it('makes exactly one of two starts racing over a killed instance the running on
   }
 });
 
-it('takes over a lock whose process id now belongs to another process that never answers', async () => {
-  // This test's own process id stands for a reused one: it is running, but holds no socket.
-  await writeFile(path.join(dataDir, INSTANCE_LOCK_FILE_NAME), `${process.pid} left-by-a-killed-instance\n`);
+it('takes over a lock whose process id now belongs to another process, which started later', async () => {
+  // This test's own process id stands for a reused one: it is running, but started after the lock's holder.
+  await writeFile(path.join(dataDir, INSTANCE_LOCK_FILE_NAME), `${process.pid} 1 left-by-a-killed-instance\n`);
   await primary();
+});
+
+it.each([
+  ['whose socket was removed', 'socket'],
+  ['of an older build, which wrote no start time, and holds no socket', 'older build'],
+])('never takes over the lock of an instance that runs but cannot be reached: one %s', async (_case, kind) => {
+  const lockPath = path.join(dataDir, INSTANCE_LOCK_FILE_NAME);
+  const holder = startClaimer(dataDir);
+  try {
+    if (kind === 'socket') {
+      expect(await claimTogether([holder])).toEqual(['primary']);
+      await rm(instanceSocketPath(dataDir));
+    } else {
+      expect(await holder.next()).toBe('loaded');
+      await writeFile(lockPath, `${holder.child.pid} 1f2e3d4c5b6a7988\n`);
+    }
+    const lock = await readFile(lockPath, 'utf8');
+    await expect(claimInstance(dataDir)).rejects.toThrow(
+      `Plenwick is already running with this data folder (process ${holder.child.pid}), but it cannot be reached. ` +
+        `Close that Plenwick and start it again. If no Plenwick is running, remove ${lockPath} first.`,
+    );
+    expect(await readFile(lockPath, 'utf8')).toBe(lock);
+  } finally {
+    holder.child.stdin!.end();
+    await holder.exited;
+  }
+});
+
+it('records the holder with its process id and start time', async () => {
+  await primary();
+  const [pid, startTime] = (await readFile(path.join(dataDir, INSTANCE_LOCK_FILE_NAME), 'utf8')).split(' ');
+  expect(pid).toBe(String(process.pid));
+  expect(startTime).toBe(processStartTime(process.pid));
+  expect(startTime).toMatch(process.platform === 'linux' ? /^\d+$/ : /^-$/);
+});
+
+it.runIf(process.platform === 'linux')('reads the start time after a command name that holds blanks and parentheses', async () => {
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'plenwick-name-'));
+  try {
+    const named = path.join(folder, 'a (b) c');
+    await copyFile(process.execPath, named);
+    await chmod(named, 0o755);
+    const child = spawn(named, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
+    try {
+      await new Promise((resolve) => child.once('spawn', resolve));
+      const stat = await readFile(`/proc/${child.pid}/stat`, 'utf8');
+      expect(stat).toContain('(a (b) c)');
+      // Counted from the wrong place, the fields would be the thread count or a timer, not a start after this test's own.
+      expect(processStartTime(child.pid!)).toMatch(/^\d+$/);
+      expect(Number(processStartTime(child.pid!))).toBeGreaterThanOrEqual(Number(processStartTime(process.pid)));
+    } finally {
+      child.kill('SIGKILL');
+    }
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
 });
 
 it('puts the socket in the data folder, or under a hashed name when that path would be too long', () => {

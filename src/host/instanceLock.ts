@@ -23,7 +23,7 @@ export type InstanceClaim = { primary: true; lock: InstanceLock } | { primary: f
 export const INSTANCE_LOCK_FILE_NAME = 'instance.lock';
 
 const ANSWER_MS = 5000;
-/** A lock whose instance has not answered at its socket for this long is a leftover (its process id was reused). */
+/** A live holder that has not answered at its socket for this long cannot be reached: the start gives up. */
 const UNANSWERED_MS = 3000;
 const RETRY_MS = 100;
 const WAIT_FOR_QUIT_MS = 15_000;
@@ -105,9 +105,40 @@ function serve(server: net.Server, socketPath: string, dropLock: () => void): In
   };
 }
 
-/** The lock file as one start writes it: its process id and a mark of its own. */
+/**
+ * When a process started, in a form that tells a reused process id apart: on Linux the start time in
+ * clock ticks since boot (field 22 of /proc/<pid>/stat, after the command name in parentheses, which may
+ * itself hold blanks and parentheses). Undefined where the platform does not say.
+ */
+export function processStartTime(pid: number, platform: NodeJS.Platform = process.platform): string | undefined {
+  if (platform !== 'linux') return undefined;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return fields[19] || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The lock file as one start writes it: its process id, that process's start time ("-" unknown) and a mark of its own. */
 function lockText(): string {
-  return `${process.pid} ${randomBytes(8).toString('hex')}\n`;
+  return `${process.pid} ${processStartTime(process.pid) ?? '-'} ${randomBytes(8).toString('hex')}\n`;
+}
+
+interface Holder {
+  pid: number;
+  /** Undefined when the lock does not say (another platform, or a lock of an older build). */
+  startTime: string | undefined;
+}
+
+function holderOf(lock: string): Holder | undefined {
+  const fields = lock.trim().split(/\s+/);
+  const pid = Number(fields[0]);
+  if (!Number.isSafeInteger(pid) || pid <= 0) return undefined;
+  // An older build wrote the process id and a mark only.
+  const startTime = fields.length >= 3 && fields[1] !== '-' ? fields[1] : undefined;
+  return { pid, startTime };
 }
 
 function readLock(lockPath: string): string | undefined {
@@ -137,15 +168,17 @@ function takeLock(lockPath: string, text: string): boolean {
   }
 }
 
-function isRunning(lock: string): boolean {
-  const pid = Number.parseInt(lock, 10);
-  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+/** Whether the lock's holder still runs: its process exists and, where both are known, started when the lock says. */
+function isRunning(holder: Holder | undefined): boolean {
+  if (!holder) return false;
   try {
-    process.kill(pid, 0);
-    return true;
+    process.kill(holder.pid, 0);
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
+  if (holder.startTime === undefined) return true;
+  const startTime = processStartTime(holder.pid);
+  return startTime === undefined || startTime === holder.startTime;
 }
 
 /**
@@ -197,9 +230,17 @@ function stillQuitting(): Error {
   return new Error('Plenwick is still quitting with this data folder; start it again in a moment.');
 }
 
+function unreachable(holder: Holder, lockPath: string): Error {
+  return new Error(
+    `Plenwick is already running with this data folder (process ${holder.pid}), but it cannot be reached. ` +
+      `Close that Plenwick and start it again. If no Plenwick is running, remove ${lockPath} first.`,
+  );
+}
+
 /**
  * Becomes the running instance for the folder, or activates the one that runs and answers
- * `{ primary: false }`. A lock left by an instance that was killed is taken over.
+ * `{ primary: false }`. A lock left by an instance that was killed is taken over; the lock of one that
+ * still runs never is: a start that cannot reach it fails and says so.
  */
 export async function claimInstance(dataDir: string): Promise<InstanceClaim> {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -215,19 +256,18 @@ export async function claimInstance(dataDir: string): Promise<InstanceClaim> {
     } else {
       const seen = readLock(lockPath);
       if (seen === undefined) continue;
-      if (!isRunning(seen)) {
+      const holder = holderOf(seen);
+      if (!isRunning(holder)) {
         removeLeftoverLock(lockPath, seen);
         continue;
       }
       const answer = await askToActivate(socketPath);
       if (answer === 'activated') return { primary: false };
-      // No answer: the instance is still starting, or has just let go of its socket while quitting.
+      // No answer: the instance is still starting, has just let go of its socket while quitting, or lost its
+      // socket (removed from the folder). Its folder stays its own all the same.
       if (answer === undefined) {
         if (unanswered?.lock !== seen) unanswered = { lock: seen, since: Date.now() };
-        else if (Date.now() - unanswered.since > UNANSWERED_MS) {
-          removeLeftoverLock(lockPath, seen);
-          continue;
-        }
+        else if (Date.now() - unanswered.since > UNANSWERED_MS) throw unreachable(holder!, lockPath);
       } else {
         unanswered = undefined;
       }

@@ -1,3 +1,7 @@
+import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { realpathSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { credentialService, keyringCredentials, type KeyringEntry } from './keyringCredentials.ts';
 
 function failingEntry(message: string): () => KeyringEntry {
@@ -31,4 +35,23 @@ it.each([
   ['a folder inside the usual one', '/home/ana/.config/Plenwick/other', 'Plenwick (/home/ana/.config/Plenwick/other)'],
 ])('keeps the secrets of %s under their own keyring service', (_case, dataDir, service) => {
   expect(credentialService(dataDir, '/home/ana/.config/Plenwick')).toBe(service);
+});
+
+describe('a data folder reached another way', () => {
+  let top: string;
+  beforeAll(async () => {
+    top = await mkdtemp(path.join(os.tmpdir(), 'plenwick-service-'));
+    await mkdir(path.join(top, 'real', 'Plenwick'), { recursive: true });
+    await symlink(path.join(top, 'real'), path.join(top, 'linked'));
+  });
+  afterAll(() => rm(top, { recursive: true, force: true }));
+
+  it.each([
+    ['the usual folder through a link', 'linked/Plenwick', 'real/Plenwick', 'Plenwick'],
+    ['the usual folder when the usual one is given through a link', 'real/Plenwick', 'linked/Plenwick', 'Plenwick'],
+    ['another folder, not made yet, through a link', 'linked/other/data', 'real/Plenwick', 'Plenwick (<top>/real/other/data)'],
+  ])('names %s by its real path', (_case, dataDir, usualDataDir, service) => {
+    const real = realpathSync(top);
+    expect(credentialService(path.join(top, dataDir), path.join(top, usualDataDir))).toBe(service.replace('<top>', real));
+  });
 });

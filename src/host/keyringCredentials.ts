@@ -1,4 +1,5 @@
 // Protected credential storage: the operating system's keyring through @napi-rs/keyring, never a plain file.
+import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { AsyncEntry } from '@napi-rs/keyring';
 import { errorText } from './channelMessage.ts';
@@ -9,11 +10,23 @@ export const CREDENTIAL_SERVICE = 'Plenwick';
 /**
  * The keyring service that holds a data folder's secrets. Another data folder is another user of the
  * application, with its own store and session: its secrets are kept apart, so that signing in there
- * never replaces the token that the usual folder's stored account goes with.
+ * never replaces the token that the usual folder's stored account goes with. The folder is named by its
+ * real path, so that the same folder reached through a link or another spelling finds its own token.
  */
 export function credentialService(dataDir: string, usualDataDir: string): string {
-  const folder = path.resolve(dataDir);
-  return folder === path.resolve(usualDataDir) ? CREDENTIAL_SERVICE : `${CREDENTIAL_SERVICE} (${folder})`;
+  const folder = realFolder(dataDir);
+  return folder === realFolder(usualDataDir) ? CREDENTIAL_SERVICE : `${CREDENTIAL_SERVICE} (${folder})`;
+}
+
+/** The real path of a folder; of one not made yet, its nearest existing parent's real path and the rest. */
+function realFolder(folder: string): string {
+  const absolute = path.resolve(folder);
+  const parent = path.dirname(absolute);
+  try {
+    return realpathSync.native(absolute);
+  } catch {
+    return parent === absolute ? absolute : path.join(realFolder(parent), path.basename(absolute));
+  }
 }
 
 /** The few calls of a keyring entry that the host uses. */

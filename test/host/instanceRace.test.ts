@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { processGone, startProgram, type ProgramRun } from '../support/appProcess.ts';
 import { processesMentioning } from '../support/processTree.ts';
+import { instanceSocketPath } from '../../src/host/instanceLock.ts';
 
 const ACTIVATED = 'Plenwick is already running; its window was brought to the front.\n';
 const ROUNDS = 10;
@@ -57,4 +58,14 @@ it('lets exactly one of two racing starts run, also over a killed instance, and 
     expect({ round, ...(await start(dataDir).ended) }).toEqual({ round, code: 0, signal: null, printed: ACTIVATED });
     expect(survivor.child.exitCode).toBeNull();
   }
+});
+
+it('ends a start that cannot reach the running instance with exit code 1 and says why, leaving the instance its folder', async () => {
+  const dataDir = path.join(folder, 'data');
+  const running = await race(dataDir, 0);
+  await rm(instanceSocketPath(dataDir));
+  const outcome = await start(dataDir).ended;
+  expect(outcome.code).toBe(1);
+  expect(outcome.printed).toContain(`Plenwick is already running with this data folder (process ${running.child.pid}), but it cannot be reached.`);
+  expect(running.child.exitCode).toBeNull();
 });

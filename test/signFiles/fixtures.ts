@@ -1,7 +1,7 @@
 // Certificates, PDFs and checks for the signing tests, made fresh by each test file.
 import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { constants, openSync, closeSync, readdirSync, readlinkSync, realpathSync, writeSync } from 'node:fs';
+import { constants, openSync, closeSync, readdirSync, readlinkSync, readFileSync, realpathSync, statSync, utimesSync, writeSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -89,12 +89,36 @@ export async function pdfText(dir: string, bytes: Uint8Array): Promise<string> {
 }
 
 /**
- * A named pipe standing in for a document: opening it to read blocks until the test feeds it,
- * so a test can see whether and when the shell reads it.
+ * A named pipe standing in for a document. The shell opens files without blocking and refuses a pipe
+ * before reading it, so a pipe shows that the shell refuses it, not whether it was read (see `readProbe`).
  */
 export function makeFifo(filePath: string): string {
   execFileSync('mkfifo', [filePath]);
   return filePath;
+}
+
+/** Long enough ago that any read moves the access time, also under relatime. */
+const LONG_AGO = new Date('2000-01-01T00:00:00Z');
+
+function setLongAgoAccess(filePath: string): void {
+  utimesSync(filePath, LONG_AGO, statSync(filePath).mtime);
+}
+
+function readSinceLongAgo(filePath: string): boolean {
+  return statSync(filePath).atimeMs > LONG_AGO.getTime();
+}
+
+/**
+ * A file whose reading shows in its access time, which is set far back. A named pipe cannot show a
+ * read, since the shell opens files without blocking and refuses a pipe before reading. The probe first
+ * proves that the file system moves access times, so it never passes on one that keeps none.
+ */
+export function readProbe(filePath: string): { wasRead(): boolean } {
+  setLongAgoAccess(filePath);
+  readFileSync(filePath);
+  if (!readSinceLongAgo(filePath)) throw new Error(`The file system of ${filePath} keeps no access times: a read cannot be seen`);
+  setLongAgoAccess(filePath);
+  return { wasRead: () => readSinceLongAgo(filePath) };
 }
 
 /** Opens the pipe for writing if someone has it open for reading; undefined when no one does. */

@@ -12,11 +12,10 @@ import { startRecordsService, type RecordsService } from '../../standin/recordsS
 import {
   checkSignatures,
   makeCertificate,
-  makeFifo,
   makeTempDir,
-  openFifoIfRead,
   pdfText,
   qpdfCheck,
+  readProbe,
   waitUntilOpened,
   within,
   writeLargePdf,
@@ -168,6 +167,16 @@ describe('signFiles from the desk', () => {
     }
   });
 
+  it("declares the upload's exact length, so that its body never goes in chunks", async () => {
+    const result = await signFromPage([await pdfAt('measured.pdf'), await pdfAt('measured too.pdf')], requestId);
+
+    expect(result.ok).toBe(true);
+    const [call] = patchCalls();
+    expect(call?.headers['transfer-encoding']).toBeUndefined();
+    expect(call?.headers['content-length']).toBe(String(call?.body.byteLength));
+    expect(fileParts()).toHaveLength(2);
+  });
+
   it('with no documents still sends the status alone and answers the reply', async () => {
     const result = await signFromPage([], String(requestId));
     expect(result).toMatchObject({ ok: true, reply: { data: { attributes: { status: 'fulfilled', documents: [] } } } });
@@ -178,12 +187,13 @@ describe('signFiles from the desk', () => {
     const first = await pdfAt('one.pdf');
     const broken = path.join(work.dir, 'broken.pdf');
     await writeFile(broken, 'this is not a PDF');
-    const third = makeFifo(path.join(work.dir, `third-${requestId}.pdf`));
+    const third = await pdfAt(`third-${requestId}.pdf`);
+    const thirdRead = readProbe(third);
 
     const result = await signFromPage([first, broken, third], requestId);
 
     expect(result).toMatchObject({ ok: false, message: expect.stringMatching(/^Failed to sign PDF: \S/) });
-    expect(openFifoIfRead(third)).toBeUndefined();
+    expect(thirdRead.wasRead()).toBe(false);
     expect(service.calls).toEqual([]);
   });
 
@@ -343,12 +353,12 @@ describe('signFiles from the desk', () => {
   ])('fails with "Failed to build signer: " before any PDF is read when the certificate path %s', async (_case, location) => {
     if (location === null) await page.evaluate(() => window.deskStore!.removeItem('settings.certificateLocation'));
     else await setPlain('settings.certificateLocation', location);
-    const document = makeFifo(path.join(work.dir, `unread-${requestId}.pdf`));
+    const documentRead = readProbe(await pdfAt(`unread-${requestId}.pdf`));
 
-    const result = await signFromPage([document], requestId);
+    const result = await signFromPage([path.join(work.dir, `unread-${requestId}.pdf`)], requestId);
 
     expect(result).toMatchObject({ ok: false, message: expect.stringMatching(/^Failed to build signer: \S/) });
-    expect(openFifoIfRead(document)).toBeUndefined();
+    expect(documentRead.wasRead()).toBe(false);
     expect(service.calls).toEqual([]);
   });
 

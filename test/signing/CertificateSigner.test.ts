@@ -91,6 +91,34 @@ describe('CertificateSigner', () => {
     expect(() => new CertificateSigner(p12, passphrase).signBytes(content)).toThrow(WRONG_PASSPHRASE);
   });
 
+  it.each([
+    ['SHA-1', ['-macalg', 'sha1']],
+    ['SHA-224', ['-macalg', 'sha224']],
+    ['SHA-384', ['-macalg', 'sha384']],
+    ['SHA-512', ['-macalg', 'sha512']],
+    ['no MAC at all', ['-nomac']],
+  ])('signs with a file whose integrity is checked with %s', (_, args) => {
+    const p12 = factory.pkcs12(`mac-${args.join('')}`, { key: selfSigned.key, cert: selfSigned.cert, passphrase: 'secret', args });
+    verify(new CertificateSigner(p12, 'secret').signBytes(content));
+  });
+
+  it.each<[string, string[], (p12: Buffer) => number]>([
+    // The MAC's last byte stands before its 8-byte salt and the iteration count 2048 (14 bytes).
+    ['a SHA-256 MAC whose value is changed', [], (p12) => p12.length - 15],
+    ['a SHA-1 MAC whose value is changed', ['-legacy'], (p12) => p12.length - 15],
+    ['its certificate changed where no decryption sees it', ['-certpbe', 'NONE'], (p12) => p12.indexOf(derOf(selfSigned.cert)) + derOf(selfSigned.cert).length - 10],
+    ['its certificate changed, with a SHA-512 MAC', ['-certpbe', 'NONE', '-macalg', 'sha512'], (p12) => p12.indexOf(derOf(selfSigned.cert)) + derOf(selfSigned.cert).length - 10],
+  ])('refuses a damaged file: %s', (name, args, where) => {
+    const p12 = Buffer.from(factory.pkcs12(`damaged-${args.join('')}`, { key: selfSigned.key, cert: selfSigned.cert, passphrase: 'secret', args }));
+    const at = where(p12);
+    expect(at).toBeGreaterThan(0);
+    p12[at]! ^= 0x01;
+    const path = factory.path(`damaged-${name.length}.p12`);
+    writeFileSync(path, p12);
+    expect(run('openssl', ['pkcs12', '-in', path, '-passin', 'pass:secret', '-noout']).stderr).toContain('Mac verify error');
+    expect(() => new CertificateSigner(p12, 'secret').signBytes(content)).toThrow(WRONG_PASSPHRASE);
+  });
+
   it('reads an absent passphrase as the empty one', () => {
     const p12 = factory.pkcs12('empty-passphrase', { key: selfSigned.key, cert: selfSigned.cert, passphrase: '' });
     verify(new CertificateSigner(p12, null).signBytes(content));

@@ -5,6 +5,7 @@ import { EncryptedPDFError, ParseSpeeds, PDFArray, PDFCatalog, PDFDocument, PDFN
 import { restoreStreamEnds } from './restoreStreamEnds.ts';
 import { bufferOf } from './bytes.ts';
 import { opensWithoutPassword } from './encryption.ts';
+import { refuseCertifiedAgainstChanges } from './certification.ts';
 
 export const NOT_A_PDF = 'The file is not a PDF document.';
 export const ENCRYPTED_PDF = 'The PDF file is encrypted (password-protected); remove its protection before signing it.';
@@ -30,6 +31,7 @@ export async function loadDocument(bytes: Uint8Array): Promise<PDFDocument> {
     throw new Error(opensWithoutPassword(bytes) ? PROTECTED_PDF : ENCRYPTED_PDF, { cause: error });
   }
   checkPageTree(pdf);
+  refuseCertifiedAgainstChanges(pdf);
   restoreStreamEnds(pdf, bytes);
   return pdf;
 }

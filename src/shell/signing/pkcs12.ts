@@ -1,8 +1,9 @@
 // Reads a PKCS #12 file leniently: node-forge parses the (possibly BER) structure, Node's crypto
 // derives keys and decrypts, so that files with many PBKDF2 iterations open quickly.
-import { createDecipheriv, createHash, createPrivateKey, pbkdf2Sync, type KeyObject } from 'node:crypto';
+import { createDecipheriv, createHmac, createPrivateKey, pbkdf2Sync, timingSafeEqual, type KeyObject } from 'node:crypto';
 import forge from 'node-forge';
 import { bufferOf, utf16be } from './bytes.ts';
+import { iteratedHash } from './iteratedHash.ts';
 
 export const NOT_PKCS12 = 'The certificate file is not a readable PKCS #12 (.p12 or .pfx) file.';
 export const WRONG_PASSPHRASE = 'The certificate passphrase is wrong, or the certificate file is damaged.';
@@ -44,6 +45,15 @@ const PBKDF2_PRFS: Record<string, string> = {
   '1.2.840.113549.2.11': 'sha512',
 };
 
+/** The MAC's digests: Node's name and the hash's block size, which the PKCS #12 key derivation works in. */
+const MAC_DIGESTS: Record<string, { name: string; blockSize: number }> = {
+  '1.3.14.3.2.26': { name: 'sha1', blockSize: 64 },
+  '2.16.840.1.101.3.4.2.4': { name: 'sha224', blockSize: 64 },
+  '2.16.840.1.101.3.4.2.1': { name: 'sha256', blockSize: 64 },
+  '2.16.840.1.101.3.4.2.2': { name: 'sha384', blockSize: 128 },
+  '2.16.840.1.101.3.4.2.3': { name: 'sha512', blockSize: 128 },
+};
+
 class DecryptionError extends Error {}
 
 /** The PKCS #12 password-based schemes; RC2 is not in Node's default OpenSSL provider, so forge does it. */
@@ -76,13 +86,37 @@ interface Bag {
   value: Asn1;
 }
 
-// The MAC is not checked: its key derivation (an iterated hash) has no native form in Node and costs
-// seconds at high iteration counts; the passphrase is proven by decrypting the bags instead.
 function readBags(bytes: Uint8Array, password: string): Bag[] {
   const pfx = children(parseDer(bytes));
   const authSafe = children(pfx[1]);
   if (oidOf(authSafe[0]) !== OID.data) throw new Error('Only password-integrity files are read');
-  return children(parseDer(octets(explicit(authSafe[1])))).flatMap((safe) => readSafeContents(safe, password));
+  const content = octets(explicit(authSafe[1]));
+  if (pfx[2]) verifyMac(pfx[2], content, password);
+  return children(parseDer(content)).flatMap((safe) => readSafeContents(safe, password));
+}
+
+/**
+ * The file's MAC, an HMAC over the contents keyed by the PKCS #12 key derivation (RFC 7292, appendix
+ * B): a file changed after it was written is refused, as openssl refuses it, and not merely where the
+ * change happens to break a decryption.
+ */
+function verifyMac(macData: Asn1, content: Uint8Array, password: string): void {
+  const [digestInfo, saltNode, iterationsNode] = children(macData);
+  const [algorithm, expected] = children(digestInfo);
+  const digestOid = oidOf(children(algorithm)[0]);
+  const digest = MAC_DIGESTS[digestOid];
+  if (!digest) throw new Pkcs12Error(`The certificate file is protected with an integrity check that is not supported (${digestOid}).`);
+  const salt = octets(saltNode);
+  const iterations = iterationsNode ? integer(iterationsNode) : 1;
+  const mac = octets(expected);
+  const matches = (secret: Uint8Array) => {
+    const key = pkcs12Kdf(digest, secret, salt, 3, iterations, mac.length);
+    const computed = createHmac(digest.name, key).update(content).digest();
+    return computed.length === mac.length && timingSafeEqual(computed, mac);
+  };
+  // With no passphrase, OpenSSL may have keyed the MAC with no password bytes at all rather than the empty BMPString.
+  if (matches(bmpPassword(password)) || (password === '' && matches(new Uint8Array(0)))) return;
+  throw new Pkcs12Error(WRONG_PASSPHRASE);
 }
 
 function readSafeContents(contentInfo: Asn1, password: string): Bag[] {
@@ -170,8 +204,8 @@ function decryptPkcs12Pbe(
   const salt = octets(saltNode);
   const iterations = iterationsNode ? integer(iterationsNode) : 1;
   const secret = bmpPassword(password);
-  const key = pkcs12Kdf(secret, salt, 1, iterations, pbe.keyLength);
-  const iv = pkcs12Kdf(secret, salt, 2, iterations, 8);
+  const key = pkcs12Kdf(SHA1, secret, salt, 1, iterations, pbe.keyLength);
+  const iv = pkcs12Kdf(SHA1, secret, salt, 2, iterations, 8);
   if (pbe.cipher !== 'rc2') return decipher(pbe.cipher, key, iv, data);
   const rc2 = forge.rc2.createDecryptionCipher(binary(key), pbe.keyLength * 8);
   rc2.start(binary(iv));
@@ -194,9 +228,18 @@ function bmpPassword(password: string): Uint8Array {
   return Buffer.concat([utf16be(password), Buffer.alloc(2)]);
 }
 
-/** The PKCS #12 key derivation with SHA-1 (RFC 7292, appendix B.2). */
-function pkcs12Kdf(password: Uint8Array, salt: Uint8Array, id: number, iterations: number, length: number): Uint8Array {
-  const blockSize = 64;
+const SHA1 = { name: 'sha1', blockSize: 64 };
+
+/** The PKCS #12 key derivation (RFC 7292, appendix B.2); the encryption schemes use it with SHA-1. */
+function pkcs12Kdf(
+  digest: { name: string; blockSize: number },
+  password: Uint8Array,
+  salt: Uint8Array,
+  id: number,
+  iterations: number,
+  length: number,
+): Uint8Array {
+  const { blockSize } = digest;
   const stretch = (source: Uint8Array): Buffer => {
     const target = Buffer.alloc(source.length === 0 ? 0 : blockSize * Math.ceil(source.length / blockSize));
     for (let index = 0; index < target.length; index++) target[index] = source[index % source.length]!;
@@ -206,8 +249,7 @@ function pkcs12Kdf(password: Uint8Array, salt: Uint8Array, id: number, iteration
   const input = Buffer.concat([stretch(salt), stretch(password)]);
   const output: Buffer[] = [];
   for (let produced = 0; produced < length; ) {
-    let block = createHash('sha1').update(diversifier).update(input).digest();
-    for (let round = 1; round < iterations; round++) block = createHash('sha1').update(block).digest();
+    const block = iteratedHash(digest.name, Buffer.concat([diversifier, input]), iterations);
     output.push(block);
     produced += block.length;
     if (produced >= length) break;
