@@ -22,6 +22,8 @@ import { Settings } from './Settings.tsx';
 
 export const SESSION_ENDED_NOTICE = 'Your session has ended. Please sign in again.';
 export const IDLE_NOTICE = 'You were signed out after 15 minutes without activity. Please sign in again.';
+/** Logout is outlined in brand-teal on the page's own background. */
+export const LOGOUT_LOOK = 'border border-brand-teal text-brand-teal bg-transparent py-[0.8125rem] px-7';
 
 export function DeskRoot() {
   useLanguage();
@@ -109,7 +111,7 @@ export function DeskRoot() {
       )}
       {accountPresent && (
         <div className="flex justify-center py-6">
-          <Button onClick={() => void signOut(null, true)} className="border-brand-teal text-brand-teal">
+          <Button onClick={() => void signOut(null, true)} className={LOGOUT_LOOK}>
             {t('Logout')}
           </Button>
         </div>
