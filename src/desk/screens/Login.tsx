@@ -3,7 +3,8 @@ import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { SUPPORT_EMAIL } from '../buildSettings.ts';
 import { Button } from '../components/Button.tsx';
 import { showToast } from '../components/showToast.tsx';
-import { t } from '../i18n/t.ts';
+import { phrase, t } from '../i18n/t.ts';
+import { translateMessage } from '../i18n/translateMessage.ts';
 import type { SignInResult, TwoFactorChallenge } from '../session/sessionTypes.ts';
 import { useLogin, useTwoFactorLogin } from '../session/useLogin.ts';
 import { groupInFours } from './groupInFours.ts';
@@ -66,7 +67,7 @@ function CredentialsView({ notice, onResult }: { notice?: string | null; onResul
     try {
       result = await login.mutateAsync({ email, personal_identifier: email, password });
     } catch (error) {
-      showToast({ message: t((error as Error).message || 'Invalid credentials'), type: 'error' });
+      showToast({ message: (error as Error).message ? translateMessage((error as Error).message) : t('Invalid credentials'), type: 'error' });
       return;
     }
     onResult(result);
@@ -130,9 +131,9 @@ function ChallengeView({ challenge, onResult, onBack, onExpired }: ChallengeView
     try {
       result = await twoFactorLogin.mutateAsync({ ticket: challenge.ticket, code: code.trim() });
     } catch (error) {
-      const message = (error as Error).message || "That code isn't right.";
+      const message = (error as Error).message || phrase("That code isn't right.");
       if (/expired/i.test(message)) onExpired();
-      showToast({ message: t(message), type: 'error' });
+      showToast({ message: translateMessage(message), type: 'error' });
       setCode('');
       return;
     }
