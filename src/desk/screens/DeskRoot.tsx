@@ -110,7 +110,8 @@ export function DeskRoot() {
         <AssistantPanel currentScreen={currentScreen} setCurrentScreen={setCurrentScreen} />
       )}
       {accountPresent && (
-        <div className="flex justify-center py-6">
+        // A white foot: brand-teal on the page's grey falls short of the contrast that text needs.
+        <div className="flex justify-center bg-white py-6">
           <Button onClick={() => void signOut(null, true)} className={LOGOUT_LOOK}>
             {t('Logout')}
           </Button>
