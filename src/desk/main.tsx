@@ -1,8 +1,9 @@
 // The desk's entry: adds the stylesheet, chooses the language, creates the query cache, installs the
 // session watch, then draws the root once.
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createDeskQueryClient } from './deskQueryClient.ts';
 import { initLanguage } from './i18n/language.ts';
 import { installStyle } from './installStyle.ts';
 import { DeskRoot } from './screens/DeskRoot.tsx';
@@ -11,7 +12,7 @@ import css from './theme.css?inline';
 
 async function start(): Promise<void> {
   installStyle(css);
-  const queryClient = new QueryClient();
+  const queryClient = createDeskQueryClient();
   watchForEndedSessions();
   await initLanguage(window.deskStore, navigator.language);
   const mount = document.getElementById('app');

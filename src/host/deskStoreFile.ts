@@ -1,6 +1,7 @@
 // The desk's store as the host keeps it: texts in memory, persisted to one JSON file in the app-data folder.
 import { readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { fillMessage, HOST_MESSAGES } from '../bridge/hostMessages.ts';
 import { PROTECTED_ENTRIES } from '../bridge/storeEntries.ts';
 import { errorText, megabytes } from './channelMessage.ts';
 import { isTemporaryFileOf, writeFileAtomic } from './writeFileAtomic.ts';
@@ -24,7 +25,7 @@ export class ProtectedEntryError extends Error {
 
 export class StoreValueTooLargeError extends Error {
   constructor(key: string, bytes: number) {
-    super(`The desk's store does not keep "${key}": its value is ${megabytes(bytes)}, and an entry holds at most ${megabytes(MAX_STORE_VALUE_BYTES)}.`);
+    super(fillMessage(HOST_MESSAGES.storeValueTooLarge, { key, size: megabytes(bytes), limit: megabytes(MAX_STORE_VALUE_BYTES) }));
     this.name = 'StoreValueTooLargeError';
   }
 }

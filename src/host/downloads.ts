@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { link, mkdir, open, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { fillMessage, HOST_MESSAGES } from '../bridge/hostMessages.ts';
 import { syncFolder } from './writeFileAtomic.ts';
 
 export interface DownloadFolderContext {
@@ -70,12 +71,12 @@ export async function saveDownload(folder: string, fileName: unknown, text: unkn
         await link(partial, target);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
-        throw new Error(`The file could not be saved in ${folder}: ${(error as Error).message}`, { cause: error });
+        throw new Error(fillMessage(HOST_MESSAGES.fileNotSaved, { folder, error: (error as Error).message }), { cause: error });
       }
       await syncFolder(folder);
       return target;
     }
-    throw new Error(`The file could not be saved in ${folder}: too many files named like ${name}.`);
+    throw new Error(fillMessage(HOST_MESSAGES.fileNotSavedTooMany, { folder, name }));
   } finally {
     await rm(partial, { force: true });
   }

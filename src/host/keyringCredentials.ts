@@ -2,6 +2,7 @@
 import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { AsyncEntry } from '@napi-rs/keyring';
+import { fillMessage, HOST_MESSAGES } from '../bridge/hostMessages.ts';
 import { errorText } from './channelMessage.ts';
 import type { CredentialStorage } from './host.ts';
 
@@ -44,18 +45,14 @@ export function systemKeyringEntry(platform: NodeJS.Platform, service = CREDENTI
 }
 
 function keyringHint(platform: NodeJS.Platform): string {
-  if (platform === 'darwin') return 'Check that the login keychain is unlocked.';
-  if (platform === 'win32') return 'Check that Windows Credential Manager is available.';
-  return 'Start and unlock a Secret Service keyring such as GNOME Keyring or KWallet.';
+  if (platform === 'darwin') return HOST_MESSAGES.keyringHintMac;
+  if (platform === 'win32') return HOST_MESSAGES.keyringHintWindows;
+  return HOST_MESSAGES.keyringHintLinux;
 }
 
 export class KeyringUnavailableError extends Error {
   constructor(platform: NodeJS.Platform, cause: unknown) {
-    super(
-      `The system keyring could not be used (${errorText(cause)}). ` +
-        `Plenwick keeps the session token and the certificate passphrase only there. ${keyringHint(platform)}`,
-      { cause },
-    );
+    super(fillMessage(HOST_MESSAGES.keyringUnavailable, { error: errorText(cause), hint: keyringHint(platform) }), { cause });
     this.name = 'KeyringUnavailableError';
   }
 }

@@ -1,4 +1,5 @@
 import { CONTACT_EMAIL, SUPPORT_EMAIL } from '../buildSettings.ts';
+import { HOST_MESSAGES } from '../../bridge/hostMessages.ts';
 import { ES, ES_ROWS } from './ES.ts';
 
 const placeholders = (text: string) => [...text.matchAll(/\{\w+\}/g)].map((m) => m[0]).sort();
@@ -50,7 +51,7 @@ it('keys are written exactly as the desk passes them', () => {
 
 it('names Plenwick and the outside apps unchanged', () => {
   const naming = ES_ROWS.filter(([english]) => english.includes('Plenwick'));
-  expect(naming).toHaveLength(6);
+  expect(naming).toHaveLength(7);
   for (const [, spanish] of naming) expect(spanish).toContain('Plenwick');
   const apps = ES.get(
     "Install an authenticator app if you don't have one, such as Google Authenticator, Microsoft Authenticator or 1Password.",
@@ -65,4 +66,8 @@ const INFORMAL =
 it('addresses the user formally', () => {
   expect(INFORMAL.test('¿Perdiste tu teléfono?')).toBe(true);
   expect(ES_ROWS.filter(([, spanish]) => INFORMAL.test(spanish))).toEqual([]);
+});
+
+it('has a row for every message of the host that the desk may show', () => {
+  expect(Object.values(HOST_MESSAGES).filter((english) => !ES.has(english))).toEqual([]);
 });

@@ -134,6 +134,25 @@ export const ES_ROWS: readonly (readonly [english: string, spanish: string])[] =
     'No se puede acceder al llavero del sistema, donde se conserva la frase de contraseña, por lo que no se puede mostrar ni guardar.',
   ],
   ['Try again', 'Intentar de nuevo'],
+  ['No system keyring is available in this window.', 'No hay ningún llavero del sistema disponible en esta ventana.'],
+  ["The desk's store is not available in this window.", 'El almacén del escritorio no está disponible en esta ventana.'],
+  ['The credential storage is not available in this window.', 'El almacén de credenciales no está disponible en esta ventana.'],
+  ['Files cannot be saved from this window.', 'No se pueden guardar archivos desde esta ventana.'],
+
+  // Messages of the host inside a failure; the platform's own words fill their placeholders
+  [
+    'The system keyring could not be used ({error}). Plenwick keeps the session token and the certificate passphrase only there. {hint}',
+    'No se pudo usar el llavero del sistema ({error}). Plenwick conserva el token de sesión y la frase de contraseña del certificado solo allí. {hint}',
+  ],
+  ['Check that the login keychain is unlocked.', 'Compruebe que el llavero de inicio de sesión esté desbloqueado.'],
+  ['Check that Windows Credential Manager is available.', 'Compruebe que el Administrador de credenciales de Windows esté disponible.'],
+  ['Start and unlock a Secret Service keyring such as GNOME Keyring or KWallet.', 'Inicie y desbloquee un llavero de Secret Service, como GNOME Keyring o KWallet.'],
+  [
+    `The desk's store does not keep "{key}": its value is {size}, and an entry holds at most {limit}.`,
+    'El almacén del escritorio no admite «{key}»: su valor ocupa {size} y una entrada ocupa como máximo {limit}.',
+  ],
+  ['The file could not be saved in {folder}: too many files named like {name}.', 'No se pudo guardar el archivo en {folder}: hay demasiados archivos con un nombre como {name}.'],
+  ['The file could not be saved in {folder}: {error}', 'No se pudo guardar el archivo en {folder}: {error}'],
 
   // The assistant panel
   ['Plenwick assistant', 'Asistente de Plenwick'],

@@ -3,8 +3,9 @@ import { useToken } from '../session/useToken.ts';
 import { fetchPatient, patientNumber } from './fetchPatient.ts';
 import type { Patient } from './recordTypes.ts';
 
+/** Keyed by the number, as the path is: "2" and 2 name one patient. */
 export function patientKey(id: unknown) {
-  return ['patients', id] as const;
+  return ['patients', patientNumber(id) ?? id] as const;
 }
 
 /** The patient a request names; cards naming the same `patientId` share one entry and one fetch. */

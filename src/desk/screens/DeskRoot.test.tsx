@@ -151,15 +151,46 @@ describe('the three sign-outs', () => {
   });
 
   it('an ended session while no token is stored changes nothing', async () => {
-    start({ account: ACCOUNT }, null);
-    await screen.findByRole('button', { name: 'Logout' });
+    start({}, null);
+    await screen.findByText('Hello there!');
     const tokenReads = vi.spyOn(credentials, 'getPassword');
     act(() => void window.dispatchEvent(new Event(SESSION_ENDED_EVENT)));
     await waitFor(() => expect(tokenReads).toHaveBeenCalledWith('token'));
     await act(async () => undefined);
-    expect(screen.getByRole('button', { name: 'Logout' })).toBeInTheDocument();
     expect(screen.queryByText(SESSION_ENDED_NOTICE)).not.toBeInTheDocument();
-    expect(deskStore.entries.has('account')).toBe(true);
+    expect(deskStore.writes).toEqual([]);
+  });
+
+  it('an account stored without its token ends that session on the spot, as an ended session', async () => {
+    start({ account: ACCOUNT }, null);
+    expect(await screen.findByText(SESSION_ENDED_NOTICE)).toBeInTheDocument();
+    await waitFor(() => expect(deskStore.entries.has('account')).toBe(false));
+    expect(screen.getByText('Hello there!')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Logout' })).not.toBeInTheDocument();
+    // Nothing went to the service: no records without a token, and no sign-out.
+    expect(service.calls).toEqual([]);
+  });
+
+  it.each([
+    ['the desk store refuses to remove the account', () => (deskStore.removeItem = async () => Promise.reject(new Error('The store refused.')))],
+    ['the credential storage refuses to remove the token', () => (credentials.deletePassword = async () => Promise.reject(new Error('The store refused.')))],
+  ])('Logout finishes when %s: the sign-in screen, the cache cleared, the failure logged', async (_case, refuse) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const user = userEvent.setup();
+      start({ account: ACCOUNT });
+      await screen.findByRole('button', { name: 'Logout' });
+      await waitFor(() => expect(listCalls()).toHaveLength(1));
+      refuse();
+      await user.click(screen.getByRole('button', { name: 'Logout' }));
+      expect(await screen.findByText('Hello there!')).toBeInTheDocument();
+      await waitFor(() => expect(client.getQueryCache().findAll({ queryKey: ['medicalRecordRequests'] })).toEqual([]));
+      expect(signOutCalls()).toHaveLength(1);
+      expect(screen.queryByRole('button', { name: 'Logout' })).not.toBeInTheDocument();
+      expect(JSON.stringify(errors.mock.calls)).toContain('The store refused.');
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it('signing out from the settings opens the request desk at the next sign-in', async () => {
@@ -206,5 +237,22 @@ it('shows the notice in the language chosen after it appeared', async () => {
   expect(await screen.findByText(SESSION_ENDED_NOTICE)).toBeInTheDocument();
   act(() => setLanguage('es'));
   expect(screen.getByText('Su sesión ha finalizado. Inicie sesión de nuevo.')).toBeInTheDocument();
+  act(() => setLanguage('en'));
+});
+
+it('a language switch redraws the root without restarting the idle clock', async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  start({ account: ACCOUNT });
+  await screen.findByRole('button', { name: 'Logout' });
+  await act(async () => {
+    vi.advanceTimersByTime(600_000);
+  });
+  act(() => setLanguage('es'));
+  expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeInTheDocument();
+  // 15 minutes after the sign-in, not after the switch.
+  await act(async () => {
+    vi.advanceTimersByTime(315_000);
+  });
+  expect(await screen.findByText('Se cerró su sesión tras 15 minutos sin actividad. Inicie sesión de nuevo.')).toBeInTheDocument();
   act(() => setLanguage('en'));
 });

@@ -13,7 +13,7 @@ import { SESSION_ENDED_EVENT } from '../session/sessionWatch.ts';
 import { useAccount } from '../session/useAccount.ts';
 import { useIdleSignOut } from '../session/useIdleSignOut.ts';
 import { useLogout } from '../session/useLogout.ts';
-import { readStoredToken } from '../session/useToken.ts';
+import { readStoredToken, useToken } from '../session/useToken.ts';
 import { Login } from './Login.tsx';
 import { markFirstScreenDrawn } from './firstScreenMark.ts';
 import { Main } from './Main.tsx';
@@ -22,6 +22,8 @@ import { Settings } from './Settings.tsx';
 
 export const SESSION_ENDED_NOTICE = 'Your session has ended. Please sign in again.';
 export const IDLE_NOTICE = 'You were signed out after 15 minutes without activity. Please sign in again.';
+/** Logout is outlined in brand-teal on the page's own background. */
+export const LOGOUT_LOOK = 'border border-brand-teal text-brand-teal bg-transparent py-[0.8125rem] px-7';
 
 export function DeskRoot() {
   useLanguage();
@@ -31,6 +33,9 @@ export function DeskRoot() {
   const [recoveryCodes, setRecoveryCodes] = useState<string[] | null>(null);
   const { data: account, status: accountStatus } = useAccount();
   const accountPresent = account !== undefined && account !== null;
+  const token = useToken();
+  // The account and the token are one session: an account found without its token ends that session.
+  const tokenMissing = accountPresent && token.isSuccess && !token.data;
   const { mutateAsync: logout } = useLogout();
 
   // The sign-outs are kept steady across drawings, so that redrawing never restarts the idle clock.
@@ -39,7 +44,11 @@ export function DeskRoot() {
 
   const signOut = useCallback(
     async (nextNotice: string | null, endSession: boolean) => {
-      await logoutRef.current({ endSession });
+      try {
+        await logoutRef.current({ endSession });
+      } catch (error) {
+        console.error(`The sign-out did not finish: ${(error as Error).message}`);
+      }
       // The screens go first, so that none of them asks for its records again once the cache is empty.
       flushSync(() => {
         setNotice(nextNotice);
@@ -61,6 +70,10 @@ export function DeskRoot() {
   useEffect(() => {
     if (account === null) setCurrentScreen('login');
   }, [account]);
+
+  useEffect(() => {
+    if (tokenMissing) void signOut(SESSION_ENDED_NOTICE, false);
+  }, [tokenMissing, signOut]);
 
   useEffect(() => {
     if (accountStatus !== 'pending') markFirstScreenDrawn();
@@ -97,8 +110,9 @@ export function DeskRoot() {
         <AssistantPanel currentScreen={currentScreen} setCurrentScreen={setCurrentScreen} />
       )}
       {accountPresent && (
-        <div className="flex justify-center py-6">
-          <Button onClick={() => void signOut(null, true)} className="border-brand-teal text-brand-teal">
+        // A white foot: brand-teal on the page's grey falls short of the contrast that text needs.
+        <div className="flex justify-center bg-white py-6">
+          <Button onClick={() => void signOut(null, true)} className={LOGOUT_LOOK}>
             {t('Logout')}
           </Button>
         </div>

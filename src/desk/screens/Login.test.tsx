@@ -7,11 +7,12 @@ import { setLanguage } from '../i18n/language.ts';
 import { getDeskFetch, setDeskFetch } from '../session/deskFetch.ts';
 import { MemoryCredentialStore } from '../testing/memoryCredentialStore.ts';
 import { MemoryDeskStore } from '../testing/memoryDeskStore.ts';
+import { deferred } from '../testing/fakeRecords.tsx';
 import { Login } from './Login.tsx';
 
 const original = getDeskFetch();
 let calls: { path: string; body: unknown }[];
-let replies: (object | Error)[];
+let replies: (object | Error | Promise<object | Error>)[];
 
 beforeEach(() => {
   calls = [];
@@ -20,7 +21,7 @@ beforeEach(() => {
   vi.stubGlobal('credentialStore', new MemoryCredentialStore());
   setDeskFetch(async (input, init) => {
     calls.push({ path: new URL(input).pathname, body: JSON.parse(String(init?.body)) });
-    const reply = replies.shift() ?? new Error('No reply was set up.');
+    const reply = (await replies.shift()) ?? new Error('No reply was set up.');
     if (reply instanceof Error) throw reply;
     return new Response(JSON.stringify(reply), { headers: { Authorization: 'Bearer tok' } });
   });
@@ -167,4 +168,39 @@ it('"Back to sign in" returns to empty fields; a new challenge replaces the old 
   await signInWithPassword(user);
   expect(await screen.findByText('Enter your code')).toBeInTheDocument();
   expect(screen.queryByText('Signed in successfully')).toBeNull();
+});
+
+it('a second-step reply with a new challenge shows that challenge with an empty field, and the next code goes with its ticket', async () => {
+  replies.push(SETUP, CODE_ENTRY, SIGNED_IN);
+  const { user, onLogin } = renderLogin();
+  await signInWithPassword(user);
+  await user.type(await screen.findByLabelText('6-digit code'), '123456');
+  await user.click(screen.getByRole('button', { name: 'Turn on and sign in' }));
+  const field = await screen.findByLabelText('6-digit code or a recovery code');
+  expect(field).toHaveValue('');
+  expect(screen.getByText('Enter your code')).toBeInTheDocument();
+  expect(screen.queryByText('Signed in successfully')).toBeNull();
+  await user.type(field, '654321');
+  await user.click(screen.getByRole('button', { name: 'Sign in' }));
+  await waitFor(() => expect(onLogin).toHaveBeenCalledOnce());
+  expect(calls.slice(1).map(({ body }) => body)).toEqual([
+    { ticket: 'tk-1', code: '123456' },
+    { ticket: 'tk-2', code: '654321' },
+  ]);
+});
+
+it('an "expired" that arrives after Back leaves what was typed since then', async () => {
+  const late = deferred<object>();
+  replies.push(CODE_ENTRY, late.promise);
+  const { user } = renderLogin();
+  await signInWithPassword(user);
+  await user.type(await screen.findByLabelText('6-digit code or a recovery code'), '111111');
+  await user.click(screen.getByRole('button', { name: 'Sign in' }));
+  await user.click(screen.getByRole('button', { name: 'Back to sign in' }));
+  await user.type(screen.getByLabelText('Email'), 'ana@example.test');
+  await user.type(screen.getByLabelText('Password'), 'typed meanwhile');
+  await act(async () => late.resolve({ error: 'The sign-in has expired.' }));
+  expect(await screen.findByText('The sign-in has expired.')).toBeInTheDocument();
+  expect(screen.getByLabelText('Email')).toHaveValue('ana@example.test');
+  expect(screen.getByLabelText('Password')).toHaveValue('typed meanwhile');
 });

@@ -1,9 +1,10 @@
 // The sign-in screen: credentials, then the set-up or code-entry view when the service asks for a second step.
-import { useState, type FormEvent, type ReactNode } from 'react';
+import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { SUPPORT_EMAIL } from '../buildSettings.ts';
 import { Button } from '../components/Button.tsx';
 import { showToast } from '../components/showToast.tsx';
-import { t } from '../i18n/t.ts';
+import { phrase, t } from '../i18n/t.ts';
+import { translateMessage } from '../i18n/translateMessage.ts';
 import type { SignInResult, TwoFactorChallenge } from '../session/sessionTypes.ts';
 import { useLogin, useTwoFactorLogin } from '../session/useLogin.ts';
 import { groupInFours } from './groupInFours.ts';
@@ -27,10 +28,17 @@ export function Login({ notice, onLogin }: LoginProps) {
   const [challenge, setChallenge] = useState<TwoFactorChallenge | null>(null);
   // Every switch of view draws its form anew, with empty fields.
   const [view, setView] = useState(0);
+  const shown = useRef<TwoFactorChallenge | null>(null);
 
   function show(next: TwoFactorChallenge | null): void {
+    shown.current = next;
     setChallenge(next);
     setView((count) => count + 1);
+  }
+
+  // A late "expired" for a challenge no longer shown leaves the view, and what was typed there, alone.
+  function expire(sent: TwoFactorChallenge): void {
+    if (shown.current === sent) show(null);
   }
 
   function applySignInResult(result: SignInResult): void {
@@ -43,7 +51,9 @@ export function Login({ notice, onLogin }: LoginProps) {
   }
 
   if (!challenge) return <CredentialsView key={view} notice={notice} onResult={applySignInResult} />;
-  return <ChallengeView key={view} challenge={challenge} onResult={applySignInResult} onBack={() => show(null)} />;
+  return (
+    <ChallengeView key={view} challenge={challenge} onResult={applySignInResult} onBack={() => show(null)} onExpired={() => expire(challenge)} />
+  );
 }
 
 function CredentialsView({ notice, onResult }: { notice?: string | null; onResult: (result: SignInResult) => void }) {
@@ -57,7 +67,7 @@ function CredentialsView({ notice, onResult }: { notice?: string | null; onResul
     try {
       result = await login.mutateAsync({ email, personal_identifier: email, password });
     } catch (error) {
-      showToast({ message: t((error as Error).message || 'Invalid credentials'), type: 'error' });
+      showToast({ message: (error as Error).message ? translateMessage((error as Error).message) : t('Invalid credentials'), type: 'error' });
       return;
     }
     onResult(result);
@@ -107,9 +117,10 @@ interface ChallengeViewProps {
   challenge: TwoFactorChallenge;
   onResult: (result: SignInResult) => void;
   onBack: () => void;
+  onExpired: () => void;
 }
 
-function ChallengeView({ challenge, onResult, onBack }: ChallengeViewProps) {
+function ChallengeView({ challenge, onResult, onBack, onExpired }: ChallengeViewProps) {
   const twoFactorLogin = useTwoFactorLogin();
   const [code, setCode] = useState('');
   const setup = challenge.setup === true;
@@ -120,9 +131,9 @@ function ChallengeView({ challenge, onResult, onBack }: ChallengeViewProps) {
     try {
       result = await twoFactorLogin.mutateAsync({ ticket: challenge.ticket, code: code.trim() });
     } catch (error) {
-      const message = (error as Error).message || "That code isn't right.";
-      if (/expired/i.test(message)) onBack();
-      showToast({ message: t(message), type: 'error' });
+      const message = (error as Error).message || phrase("That code isn't right.");
+      if (/expired/i.test(message)) onExpired();
+      showToast({ message: translateMessage(message), type: 'error' });
       setCode('');
       return;
     }

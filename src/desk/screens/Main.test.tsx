@@ -86,12 +86,12 @@ describe('the desk screen', () => {
     expect(listCalls()).toEqual(['/api/v1/practices/medical_record_requests?status=fulfilled']);
   });
 
-  it('asks once for a patient that two cards share, and for a text of digits at the same path', async () => {
+  it('asks once for a patient that cards share, also when one gives the id as a text of digits', async () => {
     showMain();
     await userEvent.click(screen.getByRole('tab', { name: 'Pending' }));
     await waitFor(() => expect(cardHeadings()).toEqual(['Patient 5', 'Patient 5', 'Patient 5']));
-    // 5 and "5" are separate cache entries, both at the numeric path.
-    expect(patientCalls()).toEqual(['/api/v1/practices/patients/6', '/api/v1/practices/patients/5', '/api/v1/practices/patients/5']);
+    // 5 and "5" name one patient: one entry, one fetch.
+    expect(patientCalls()).toEqual(['/api/v1/practices/patients/6', '/api/v1/practices/patients/5']);
   });
 
   it('shows the cached list at once when a status comes back, and loading for one never fetched', async () => {

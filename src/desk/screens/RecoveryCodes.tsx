@@ -1,6 +1,7 @@
 import { Button } from '../components/Button.tsx';
 import { showToast } from '../components/showToast.tsx';
 import { t } from '../i18n/t.ts';
+import { translateMessage } from '../i18n/translateMessage.ts';
 import { RECOVERY_CODES_FILE_NAME, recoveryCodesFile } from './recoveryCodesFile.ts';
 import { saveTextFile } from './saveTextFile.ts';
 import { PRIMARY_ACTION_BACKGROUND, PRIMARY_ACTION_LOOK, ScreenCard } from './ScreenCard.tsx';
@@ -17,7 +18,7 @@ export function RecoveryCodes({ codes, onDone }: RecoveryCodesProps) {
       const saved = await saveTextFile(RECOVERY_CODES_FILE_NAME, file);
       showToast({ message: t('The recovery codes were saved to {file}', { file: saved }) });
     } catch (error) {
-      showToast({ message: t((error as Error).message), type: 'error' });
+      showToast({ message: translateMessage((error as Error).message), type: 'error' });
     }
   }
   return (

@@ -50,3 +50,15 @@ it('counts time the computer slept as inactivity (wall clock)', async () => {
   await vi.advanceTimersByTimeAsync(15 * SECOND);
   expect(onIdle).toHaveBeenCalledOnce();
 });
+
+it('checks every 15 s, not more often: an activity 1 s in is noticed idle at the check of 915 s', async () => {
+  const onIdle = vi.fn();
+  startIdleWatch({ onIdle });
+  await vi.advanceTimersByTimeAsync(1 * SECOND);
+  window.dispatchEvent(new Event('mousemove'));
+  // The limit is reached at 901 s; the checks run at 900 s and 915 s.
+  await vi.advanceTimersByTimeAsync(914 * SECOND - 1);
+  expect(onIdle).not.toHaveBeenCalled();
+  await vi.advanceTimersByTimeAsync(1);
+  expect(onIdle).toHaveBeenCalledOnce();
+});

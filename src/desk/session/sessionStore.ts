@@ -1,6 +1,7 @@
 // Where the session lives: the token in the credential storage, the account as JSON text in the desk store.
 import { ACCOUNT_ENTRY, TOKEN_ENTRY } from '../../bridge/storeEntries.ts';
 import type { CredentialStore, DeskStore } from '../../bridge/pageGlobals.ts';
+import { phrase } from '../i18n/t.ts';
 import type { Account } from './sessionTypes.ts';
 
 export interface SessionStores {
@@ -14,12 +15,12 @@ export function pageStores(): SessionStores {
 }
 
 function credentials(stores: SessionStores): CredentialStore {
-  if (!stores.credentialStore) throw new Error('The credential storage is not available in this window.');
+  if (!stores.credentialStore) throw new Error(phrase('The credential storage is not available in this window.'));
   return stores.credentialStore;
 }
 
 function desk(stores: SessionStores): DeskStore {
-  if (!stores.deskStore) throw new Error("The desk's store is not available in this window.");
+  if (!stores.deskStore) throw new Error(phrase("The desk's store is not available in this window."));
   return stores.deskStore;
 }
 

@@ -3,7 +3,7 @@ import { MemoryCredentialStore } from '../testing/memoryCredentialStore.ts';
 import { MemoryDeskStore } from '../testing/memoryDeskStore.ts';
 import { RECORDS_SERVICE_URL } from '../buildSettings.ts';
 import { postToService } from './signIn.ts';
-import { signIn } from './useLogin.ts';
+import { signIn, signInWithCode } from './useLogin.ts';
 import { readAccount, readToken } from './sessionStore.ts';
 
 const ACCOUNT = { id: 7, email: 'ana@example.test' };
@@ -96,8 +96,21 @@ describe('finishSignIn, through the sign-in operation', () => {
     await expect(signIn(CREDENTIALS, { client, stores, fetch })).rejects.toThrow('Failed to fetch');
     const [url, init] = fetch.mock.calls[0]!;
     expect(url).toBe(`${RECORDS_SERVICE_URL}/accounts/sign_in`);
-    expect(init).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/json' } });
-    expect(init!.body).toBe('{"account":{"email":"ana@example.test","personal_identifier":"ana@example.test","password":" pass word "}}');
+    // Exactly these: no Authorization, and the fields in their order.
+    expect(init).toEqual({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"account":{"email":"ana@example.test","personal_identifier":"ana@example.test","password":" pass word "}}',
+    });
+  });
+
+  it('sends the second step as the ticket, then the code, without Authorization', async () => {
+    const { stores, client } = setUp();
+    const fetch = answering(JSON.stringify({ two_factor: { ticket: { n: 2 } } }));
+    await expect(signInWithCode({ ticket: { n: 1 }, code: '123456' }, { client, stores, fetch })).resolves.toEqual({ twoFactor: { ticket: { n: 2 } } });
+    const [url, init] = fetch.mock.calls[0]!;
+    expect(url).toBe(`${RECORDS_SERVICE_URL}/accounts/two_factor`);
+    expect(init).toEqual({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"ticket":{"n":1},"code":"123456"}' });
   });
 });
 

@@ -70,10 +70,26 @@ it('signs out within the wait when the service never answers, and gives up the r
   await expectSignedOut(session);
 });
 
-it('clears the token and the screen even when the desk store refuses to remove the account', async () => {
-  const session = signedIn();
-  session.stores.deskStore.removeItem = async () => Promise.reject(new Error('The store refused.'));
-  await expect(logout({ endSession: false }, session)).rejects.toThrow('The store refused.');
-  expect(await session.stores.credentialStore.getPassword('token')).toBeNull();
-  expect(session.client.getQueryData(['account'])).toBeNull();
+it.each([
+  ['the desk store refuses to remove the account', 'account'],
+  ['the credential storage refuses to remove the token', 'token'],
+  ['the credential storage cannot be read', 'read'],
+] as const)('finishes its local work when %s, and logs the failure', async (_case, refusing) => {
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    const session = signedIn();
+    const { deskStore, credentialStore } = session.stores;
+    if (refusing === 'account') deskStore.removeItem = async () => Promise.reject(new Error('The store refused.'));
+    if (refusing === 'token') credentialStore.deletePassword = async () => Promise.reject(new Error('The store refused.'));
+    if (refusing === 'read') credentialStore.getPassword = async () => Promise.reject(new Error('The store refused.'));
+    await expect(logout({ endSession: false }, session)).resolves.toBeUndefined();
+    // Both removals were tried, whichever one failed.
+    expect(deskStore.entries.has('account')).toBe(refusing === 'account');
+    expect(credentialStore.entries.has('token')).toBe(refusing === 'token');
+    expect(session.client.getQueryData(['account'])).toBeNull();
+    expect(session.client.getQueryData(['token'])).toBeNull();
+    expect(JSON.stringify(errors.mock.calls)).toContain('The store refused.');
+  } finally {
+    errors.mockRestore();
+  }
 });

@@ -13,13 +13,23 @@ export interface SignOutSteps {
   fetch?: DeskFetch;
 }
 
+/**
+ * Never fails: a step that the store refuses is logged and the others still run, so that no sign-out
+ * stops half-way with an account left behind or its token gone before it.
+ */
 export async function signOut(endSession: boolean, steps: SignOutSteps): Promise<void> {
-  const token = await steps.readToken();
+  const token = await attempt('The stored token could not be read at sign-out', steps.readToken);
   if (endSession && token) await tellService(token, steps.fetch ?? deskFetch);
+  await attempt('The account could not be removed at sign-out', steps.clearAccount);
+  await attempt('The token could not be removed at sign-out', steps.clearToken);
+}
+
+async function attempt<T>(failure: string, step: () => Promise<T>): Promise<T | undefined> {
   try {
-    await steps.clearAccount();
-  } finally {
-    await steps.clearToken();
+    return await step();
+  } catch (error) {
+    console.error(`${failure}: ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
   }
 }
 

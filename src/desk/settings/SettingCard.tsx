@@ -3,6 +3,7 @@ import { errorMessage } from '../../bridge/errorMessage.ts';
 import { Button } from '../components/Button.tsx';
 import { showToast } from '../components/showToast.tsx';
 import { t } from '../i18n/t.ts';
+import { translateMessage } from '../i18n/translateMessage.ts';
 import type { SettingType } from './settingDescriptors.ts';
 import { SettingIcon } from './SettingIcon.tsx';
 import { isProtectedSetting, SettingNotSavedError, type SettingKey } from './settingsStore.ts';
@@ -23,7 +24,7 @@ const FIELD_LOOK = 'min-w-0 flex-1 rounded-lg border border-brand-dark-8 bg-whit
 const SAVE_LOOK = 'w-32 h-12 text-white border border-transparent';
 
 function notSavedMessage(error: unknown): string {
-  const reason = errorMessage(error);
+  const reason = translateMessage(errorMessage(error));
   if (error instanceof SettingNotSavedError && error.stage === 'flush') {
     return t('The setting was not saved to disk: {error}', { error: reason });
   }
@@ -133,7 +134,7 @@ export function SettingCard({ settingKey, settingLabel, settingDescription, sett
               <p className="text-base">
                 {t('The system keyring, where the passphrase is kept, cannot be reached, so the passphrase cannot be shown or saved.')}
               </p>
-              <p className="kept-breaks text-sm">{errorMessage(setting.error)}</p>
+              <p className="kept-breaks text-sm">{translateMessage(errorMessage(setting.error))}</p>
               <Button type="button" onClick={() => void setting.refetch()}>
                 {t('Try again')}
               </Button>

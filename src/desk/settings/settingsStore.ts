@@ -4,6 +4,7 @@ import { errorMessage } from '../../bridge/errorMessage.ts';
 import type { CredentialStore, DeskStore } from '../../bridge/pageGlobals.ts';
 import type { ShellBridge } from '../../bridge/shellBridge.ts';
 import { SIGNING_SETTING_ENTRIES } from '../../bridge/storeEntries.ts';
+import { phrase } from '../i18n/t.ts';
 
 export type SettingKey = keyof typeof SIGNING_SETTING_ENTRIES;
 
@@ -36,7 +37,7 @@ export class SettingNotSavedError extends Error {
 }
 
 function credentialsOf(platform: SettingsPlatform): CredentialStore {
-  if (!platform.credentialStore) throw new Error('No system keyring is available in this window.');
+  if (!platform.credentialStore) throw new Error(phrase('No system keyring is available in this window.'));
   return platform.credentialStore;
 }
 
@@ -67,7 +68,7 @@ async function readPassphrase(platform: SettingsPlatform): Promise<string> {
 async function writeValue(key: SettingKey, value: string, platform: SettingsPlatform): Promise<void> {
   const entry = SIGNING_SETTING_ENTRIES[key];
   if (isProtectedSetting(key)) return credentialsOf(platform).setPassword(entry, value);
-  if (!platform.deskStore) throw new Error("The desk's store is not available in this window.");
+  if (!platform.deskStore) throw new Error(phrase("The desk's store is not available in this window."));
   return platform.deskStore.setItem(entry, value);
 }
 

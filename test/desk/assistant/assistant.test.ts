@@ -274,3 +274,47 @@ it('sends a starter question in Spanish with locale "es" and shows the Spanish a
   ]);
   expect((await logTexts())[0]).toBe('¿Cuántas solicitudes están pendientes?');
 });
+
+it('stops the reading of an answer as soon as a second question is sent, before its answer comes', async () => {
+  await openPanel({ lang: 'en', voice: 'on' });
+  await ask('Read me the count');
+  await until(`speechLog.some((event) => event.type === 'playing' || event.type === 'refused')`);
+  const held = service.holdNext({ method: 'POST', path: /^\/api\/v1\/assistant_messages$/ });
+  await ask('And the fulfilled ones?');
+  await held.arrived;
+  try {
+    const first = await inPage<{ paused: boolean; released: number; players: number }>(`({
+      paused: speechPlayers.at(-1).paused,
+      released: speechLog.filter((event) => event.type === 'release').length,
+      players: speechPlayers.length,
+    })`);
+    expect(first).toEqual({ paused: true, released: 1, players: 1 });
+  } finally {
+    held.release();
+  }
+  await until(`document.querySelector('[role=log]').innerText.includes('Thinking…') === false && speechPlayers.length === 2`);
+});
+
+it('keeps the line breaks and runs of blanks of a reply, and scrolls the list to its end as answers come', async () => {
+  await openPanel({ lang: 'en', voice: 'off' });
+  const reply = ['First line', 'Second line', '', '    indented after an empty line', ...Array.from({ length: 30 }, (_, index) => `Line ${index + 3}`)].join('\n');
+  service.answerNext({ status: 200, json: { message: reply } }, { method: 'POST', path: /^\/api\/v1\/assistant_messages$/ });
+  await ask('Show me a long answer');
+  await until(`document.querySelector('[role=log]').innerText.includes('Line 32')`);
+  const shown = await inPage<{ text: string; overflows: boolean; atEnd: boolean }>(`(() => {
+    const list = document.querySelector('[role=log]');
+    const answer = [...list.children].find((entry) => entry.innerText.includes('Line 32'));
+    return {
+      text: answer.innerText,
+      overflows: list.scrollHeight > list.clientHeight,
+      atEnd: Math.abs(list.scrollHeight - list.clientHeight - list.scrollTop) <= 1,
+    };
+  })()`);
+  expect(shown).toEqual({ text: reply, overflows: true, atEnd: true });
+
+  // Scrolled back up by the user, the list comes down to the next answer.
+  await inPage(`document.querySelector('[role=log]').scrollTop = 0`);
+  await ask('How many requests are pending?');
+  await until(`[...document.querySelector('[role=log]').children].at(-1).innerText.includes('There are 3 pending requests.')`);
+  expect(await inPage(`(() => { const list = document.querySelector('[role=log]'); return Math.abs(list.scrollHeight - list.clientHeight - list.scrollTop) <= 1; })()`)).toBe(true);
+});

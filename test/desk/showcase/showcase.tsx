@@ -19,10 +19,10 @@ import { initLanguage } from '../../../src/desk/i18n/language.ts';
 import { t } from '../../../src/desk/i18n/t.ts';
 import { useLanguage } from '../../../src/desk/i18n/useLanguage.ts';
 import { installStyle } from '../../../src/desk/installStyle.ts';
+import { LOGOUT_LOOK } from '../../../src/desk/screens/DeskRoot.tsx';
 import css from './showcase.css?inline';
 
 const SIGN_IN_LOOK = 'w-full h-12 text-white border border-transparent';
-const LOGOUT_LOOK = 'border border-brand-teal text-brand-teal bg-transparent py-[0.8125rem] px-7';
 
 function Item({ id, label, children }: { id: string; label: string; children: ReactNode }) {
   return (

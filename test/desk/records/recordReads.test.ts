@@ -1,0 +1,78 @@
+// The desk's record reads in the application's real window against the records-service stand-in: a
+// failed list read is not tried again, and a patient named as 2 and as "2" is asked for once.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { startRecordsService, type RecordsService } from '../../../standin/recordsService.ts';
+import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
+import { startApplication, type StartedApplication } from '../../support/app.ts';
+import { noToasts, signIn } from '../../support/deskRoad.ts';
+import { startKeyringSession } from '../../support/keyringSession.ts';
+import { buildTestDesk } from '../../support/testDesk.ts';
+
+const EMAIL = 'reads@example.test';
+const PASSWORD = 'reads password';
+const LIST = /^\/api\/v1\/practices\/medical_record_requests$/;
+
+let service: RecordsService;
+let app: StartedApplication;
+let page: Page;
+let dataDir: string;
+let deskFolder: string;
+let leaveKeyring: (() => Promise<void>) | undefined;
+let patientId: number;
+
+beforeAll(async () => {
+  leaveKeyring = (await startKeyringSession()).stop;
+  service = await startRecordsService();
+  sessionAccounts(service).add({ email: EMAIL, password: PASSWORD, twoFactor: 'none' });
+  patientId = service.data.addPatient({ firstName: 'Rosa', lastName: 'Díaz' }).id;
+  service.data.addRequest({ patientId, status: 'fulfilled' });
+  deskFolder = await buildTestDesk({ recordsServiceUrl: service.url });
+  dataDir = await mkdtemp(path.join(tmpdir(), 'plenwick-reads-'));
+  app = await startApplication({ dataDir, deskFolder, recordsServiceUrl: service.url });
+  page = app.page;
+  await signIn(page, EMAIL, PASSWORD);
+  await page.waitForSelector('::-p-xpath(//article//h2[normalize-space()="Rosa Díaz"])');
+  await noToasts(page);
+}, 120_000);
+
+afterAll(async () => {
+  await app?.quit();
+  await service?.close();
+  await leaveKeyring?.();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  if (deskFolder) await rm(deskFolder, { recursive: true, force: true });
+});
+
+const callsTo = (target: string) => service.calls.filter((call) => call.method === 'GET' && call.target === target);
+
+async function selectTab(label: string): Promise<void> {
+  await page.click(`::-p-aria(${label}[role="tab"])`);
+  await page.waitForFunction(`document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === ${JSON.stringify(label)}`);
+}
+
+it('shows "No requests found" after one failed list call, with no second try', async () => {
+  service.failNext('html', { method: 'GET', path: LIST });
+  await selectTab('Pending');
+  await page.waitForFunction(`document.querySelector('main').innerText.includes('No requests found')`);
+  expect(callsTo('/api/v1/practices/medical_record_requests?status=pending')).toHaveLength(1);
+  // Drawn anew, the screen reads the list again, once: the failure was not kept being tried.
+  await selectTab('Fulfilled');
+  await page.waitForSelector('article');
+  expect(callsTo('/api/v1/practices/medical_record_requests?status=pending')).toHaveLength(1);
+});
+
+it('asks once for a patient that two cards name as 2 and as "2"', async () => {
+  const other = service.data.addPatient({ firstName: 'Iván', lastName: 'Mora' }).id;
+  const request = (id: number, patient: number | string) => ({
+    id: String(id),
+    type: 'medical_record_request',
+    attributes: { id, status: 'pending', patientId: patient, createdAt: '2025-05-01T10:00:00Z', documents: [] },
+  });
+  service.answerNext({ status: 200, json: { data: [request(901, other), request(902, String(other))] } }, { method: 'GET', path: LIST });
+  await page.type('input[type="search"]', 'x');
+  await page.waitForFunction(`[...document.querySelectorAll('article h2')].filter((h) => h.textContent === 'Iván Mora').length === 2`);
+  expect(callsTo(`/api/v1/practices/patients/${other}`)).toHaveLength(1);
+});
