@@ -7,7 +7,7 @@ import { startRecordsService, type RecordsService } from '../../../standin/recor
 import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
 import { startApplication, type StartedApplication } from '../../support/app.ts';
 import { startKeyringSession } from '../../support/keyringSession.ts';
-import { signIn } from '../../support/deskRoad.ts';
+import { LOGOUT_BUTTON, signIn } from '../../support/deskRoad.ts';
 import { buildTestDesk } from '../../support/testDesk.ts';
 import { checkSignatures, makeCertificate, makeTempDir, writePdf } from '../../signFiles/fixtures.ts';
 
@@ -258,5 +258,33 @@ describe('the request desk in the application window', () => {
       await further.close();
     }
     expect(app.application.host.openWindowCount()).toBe(1);
+  });
+
+  it('leaves the tabs and Logout working when a patient’s name and a document’s file name are objects', async () => {
+    const { data } = service;
+    const odd = data.addPatient({ firstName: 'Marta', lastName: 'Ibáñez', fullName: { first: 'Marta' } as unknown as string });
+    const request = data.addRequest({ patientId: odd.id });
+    data.addDocument(request.id, { name: 'scan.pdf' } as unknown as string, new TextEncoder().encode('%PDF-1.7'));
+    const errors = await page.evaluate(`(() => { window.__pageErrors = []; addEventListener('error', (event) => window.__pageErrors.push(String(event.message))); return 0; })()`);
+    expect(errors).toBe(0);
+
+    await selectTab('Fulfilled');
+    await selectTab('Pending');
+    // The card of the patient whose name is no text shows no heading; the rest of the list is as before.
+    await page.waitForFunction(`document.querySelectorAll('article').length === 2`);
+    const headings = await page.$$eval('article', (articles) => articles.map((article) => article.querySelector('h2')?.textContent ?? null));
+    expect(headings.sort()).toEqual(['John Carter Jr.', null]);
+    const oddCard = (await page.waitForSelector('::-p-xpath(//article[not(.//h2)])'))!;
+    await (await oddCard.waitForSelector('::-p-aria(Show details)'))!.click();
+    await oddCard.waitForSelector('::-p-text(Marta)');
+    const link = (await oddCard.waitForSelector('a'))!;
+    const [document] = data.requestAttributes(request).documents as { url: string }[];
+    expect(await link.evaluate((anchor) => [anchor.textContent, anchor.getAttribute('href')])).toEqual(['', `${service.url}/${document!.url}`]);
+
+    await selectTab('Fulfilled');
+    await page.waitForSelector(cardSelector('Ana María Gómez'));
+    expect(await page.evaluate('window.__pageErrors')).toEqual([]);
+    await (await page.waitForSelector(LOGOUT_BUTTON))!.click();
+    await page.waitForSelector('#login-email');
   });
 });
