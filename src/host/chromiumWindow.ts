@@ -8,6 +8,7 @@ import type { Browser, CDPSession, Page, Protocol } from 'puppeteer-core';
 import type { HostWindow, WindowOptions } from './host.ts';
 import { boundAnswer, encodeAnswer, errorText, parseChannelRequest, type ChannelAnswer, type ChannelRequest } from './channelMessage.ts';
 import { headerValue, interceptionPatterns, isAllowedOrigin, isPreflight, preflightAnswer, relaxedResponseHeaders } from './crossOrigin.ts';
+import { FurtherWindows, linkOpeningScript } from './furtherWindows.ts';
 import { documentAddress, fileFunction, handoverCleanupScript, platformScript, randomPageNames, settleFunction } from './pageScript.ts';
 
 export interface LaunchedBrowser {
@@ -63,6 +64,7 @@ export class ChromiumWindow implements HostWindow {
   /** Set when the host had to kill a browser that had dropped its connection but did not end. */
   #killedByHost = false;
   #crashes: number[] = [];
+  #further: FurtherWindows | undefined;
 
   constructor(options: WindowOptions, services: WindowServices) {
     this.#options = { ...options, crossOriginAllowed: [...options.crossOriginAllowed] };
@@ -152,6 +154,8 @@ export class ChromiumWindow implements HostWindow {
     });
     const session = await page.createCDPSession();
     this.#session = session;
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    this.#further = await FurtherWindows.watch(browser, targetInfo, () => this.#closing !== undefined);
     const { frameTree } = await session.send('Page.getFrameTree');
     this.#mainFrameId = frameTree.frame.id;
     this.#mainFrameUrl = frameTree.frame.url;
@@ -187,6 +191,7 @@ export class ChromiumWindow implements HostWindow {
     session.on('Runtime.executionContextsCleared', () => {
       this.#deskContextId = undefined;
     });
+    session.on('Page.windowOpen', ({ url }) => this.#further?.windowOpened(url));
     session.on('Runtime.bindingCalled', (event) => this.#onCall(event));
     session.on('Inspector.targetCrashed', () => void this.#rendererCrashed());
     session.on('Fetch.requestPaused', (event) => void this.#relay(session, event));
@@ -206,7 +211,7 @@ export class ChromiumWindow implements HostWindow {
     const bridgeScript = await readFile(this.#options.bridgeScript, 'utf8').catch((error: unknown) => {
       throw new Error(`The bridge script could not be read (${this.#options.bridgeScript}): ${errorText(error)}`);
     });
-    await this.#installScripts(session, [platformScript(this.#names, deskUrl), bridgeScript, handoverCleanupScript()]);
+    await this.#installScripts(session, [platformScript(this.#names, deskUrl), bridgeScript, handoverCleanupScript(), linkOpeningScript()]);
     this.#deskAddress = documentAddress(deskUrl);
     await page.goto(deskUrl, { waitUntil: 'load' });
   }

@@ -6,13 +6,14 @@ import jsQR from 'jsqr';
 import * as OTPAuth from 'otpauth';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { ElementHandle, Page } from 'puppeteer-core';
+import type { ElementHandle, Page, Target } from 'puppeteer-core';
 import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
 import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
 import { sessionAccounts, totpFor } from '../../standin/sessionRoutes.ts';
 import { decodePng } from '../desk/session/decodePng.ts';
 import { checkSignatures, makeCertificate, makeTempDir, writePdf } from '../signFiles/fixtures.ts';
 import { startApplication, type StartedApplication } from '../support/app.ts';
+import { findInFolder, type Needle } from '../support/dataFolderScan.ts';
 import { submitCode as submitCodeIn, submitCredentials as submitCredentialsIn } from '../support/deskRoad.ts';
 import { startKeyringSession } from '../support/keyringSession.ts';
 import { buildTestDesk } from '../support/testDesk.ts';
@@ -460,10 +461,42 @@ export function describeWholeRoad(language: 'en' | 'es'): void {
       });
     });
 
+    /** Opens a document link of the patient's card as the user does, and waits until its window shows the document. */
+    async function openDocumentLink(patient: string): Promise<void> {
+      const link = (await (await card(patient)).waitForSelector('a'))!;
+      const href = await link.evaluate((anchor) => anchor.getAttribute('href')!);
+      const [target] = await Promise.all([
+        page.browser().waitForTarget((candidate: Target) => candidate.url() === href && candidate.type() === 'page'),
+        press(link),
+      ]);
+      await vi.waitFor(() => expect(service.calls.some((call) => call.target === new URL(href).pathname)).toBe(true));
+      await (await target.page())?.close();
+    }
+
+    /** What may not outlive the window: the patients' names and dates of birth, the documents' addresses and bytes. */
+    function patientTraces(): Needle[] {
+      const documents = [...service.data.documents.values()];
+      return [
+        ...[...service.data.patients.values()].flatMap((patient) => [
+          { label: `the name of ${patient.fullName}`, value: patient.fullName },
+          { label: `the date of birth of ${patient.fullName}`, value: patient.dateOfBirth! },
+          { label: `the date of birth of ${patient.fullName} as shown`, value: '02/03/80' },
+        ]),
+        ...documents.flatMap((document) => [
+          { label: `the address of ${document.filename}`, value: document.key },
+          { label: `the bytes of ${document.filename}`, value: document.bytes.subarray(document.bytes.length / 2, document.bytes.length / 2 + 64) },
+        ]),
+      ];
+    }
+
     it('is still signed in after the application is quit and started again', async () => {
       const token = (await storedToken())!;
+      // The whole road so far showed every card with its details; a document opens in its own window too.
+      await openDocumentLink(patients.second);
       await app!.quit();
       app = undefined;
+      expect(service.data.documents.size).toBe(3);
+      expect(await findInFolder(dataDir, patientTraces())).toEqual([]);
       // Written to disk on the way out, with the token and the passphrase kept out of the file.
       const stored = await readFile(path.join(dataDir, DESK_STORE_FILE_NAME), 'utf8');
       const { entries } = JSON.parse(stored) as { entries: Record<string, string> };

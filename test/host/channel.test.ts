@@ -133,15 +133,17 @@ describe('shellBridge', () => {
 describe("the page's globals", () => {
   it('are a plain page\'s plus exactly shellBridge, deskStore, credentialStore and webUtils', async () => {
     const names = 'return Object.getOwnPropertyNames(window);';
-    const plain = await desk.page.browser().newPage();
+    // The desk's own context keeps no page but the desk's, so the plain page opens in a context of its own.
+    const context = await desk.page.browser().createBrowserContext();
     try {
+      const plain = await context.newPage();
       await plain.goto(desk.page.url(), { waitUntil: 'load' });
       const plainNames = new Set(await inPage<string[]>(plain, names));
       const deskNames = await inPage<string[]>(desk.page, names);
       expect(deskNames.filter((name) => !plainNames.has(name)).sort()).toEqual(['credentialStore', 'deskStore', 'shellBridge', 'webUtils']);
       expect([...plainNames].filter((name) => !deskNames.includes(name))).toEqual([]);
     } finally {
-      await plain.close();
+      await context.close();
     }
   });
 

@@ -70,12 +70,14 @@ async function activatedWithoutGesture(page: Page): Promise<boolean> {
   }
 }
 
-async function openedBy(opener: Page, open: () => Promise<unknown>): Promise<Page> {
+/** The further window that `open` makes for `address`: a page of another, off-the-record context. */
+async function openedBy(opener: Page, address: string, open: () => Promise<unknown>): Promise<Page> {
   const browser = opener.browser();
   const [target] = await Promise.all([
-    browser.waitForTarget((candidate: Target) => candidate.opener() === opener.target()),
+    browser.waitForTarget((candidate: Target) => candidate.url() === address && candidate.type() === 'page'),
     open(),
   ]);
+  expect(target.browserContext()).not.toBe(browser.defaultBrowserContext());
   const page = await target.page();
   if (!page) throw new Error('The further window has no page');
   await page.waitForFunction('document.readyState === "complete"');
@@ -130,7 +132,8 @@ describe("the desk's page", () => {
 
 describe('a further window opened by the desk', () => {
   it('gets neither the bridge nor the relaxed origins', async () => {
-    const further = await openedBy(desk.page, () => desk.page.evaluate(`window.open(new URL('inner.html', location.href).href), 0`));
+    const address = `${elsewhere.origin}/further.html`;
+    const further = await openedBy(desk.page, address, () => desk.page.evaluate(`window.open(${JSON.stringify(address)}), 0`));
     try {
       expect(await further.evaluate('[typeof shellBridge, typeof deskStore, typeof credentialStore, typeof webUtils]')).toEqual([
         'undefined',
@@ -147,21 +150,23 @@ describe('a further window opened by the desk', () => {
   });
 
   it('has none of the user activation that the host gives the desk\'s own page, so it may not start audio by itself', async () => {
+    const address = `${elsewhere.origin}/activation.html`;
     const browser = desk.page.browser();
+    // Found without puppeteer's own waits, which would give the page a user gesture.
     const [target] = await Promise.all([
-      browser.waitForTarget((candidate: Target) => candidate.opener() === desk.page.target()),
-      desk.page.evaluate(`window.open(new URL('inner.html', location.href).href), 0`),
+      browser.waitForTarget((candidate: Target) => candidate.url() === address && candidate.type() === 'page'),
+      desk.page.evaluate(`window.open(${JSON.stringify(address)}), 0`),
     ]);
-    const further = await target.page();
+    const further = (await target.page())!;
     try {
-      expect([await activatedWithoutGesture(desk.page), await activatedWithoutGesture(further!)]).toEqual([true, false]);
+      expect([await activatedWithoutGesture(desk.page), await activatedWithoutGesture(further)]).toEqual([true, false]);
     } finally {
-      await further?.close();
+      await further.close();
     }
   });
 
   it('shows a document link as a plain navigation, without the token or the bridge', async () => {
-    const document = await openedBy(desk.page, () => desk.page.click('#document'));
+    const document = await openedBy(desk.page, `${service.origin}/uploads/records.pdf`, () => desk.page.click('#document'));
     try {
       expect(document.url()).toBe(`${service.origin}/uploads/records.pdf`);
       expect(await document.evaluate('typeof shellBridge')).toBe('undefined');
@@ -173,4 +178,42 @@ describe('a further window opened by the desk', () => {
     }
     expect(desk.window.isDestroyed()).toBe(false);
   });
+
+  it.each([
+    ['the middle button', () => desk.page.click('#document', { button: 'middle' })],
+    ['Ctrl', () => withKey('Control', () => desk.page.click('#document'))],
+    ['Shift', () => withKey('Shift', () => desk.page.click('#document'))],
+  ])('opens a document link clicked with %s off the record too, fetched only there', async (_case, click) => {
+    const address = `${service.origin}/uploads/records.pdf`;
+    const document = await openedBy(desk.page, address, click);
+    try {
+      expect(service.seen.filter((request) => request.url === '/uploads/records.pdf')).toHaveLength(1);
+      const pages = await desk.page.browser().defaultBrowserContext().pages();
+      expect(pages.map((page) => page.url())).toEqual([desk.page.url()]);
+    } finally {
+      await document.close();
+    }
+  });
+
+  it('opens no window for an address that is not a web address', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const before = desk.page.browser().targets().length;
+      await desk.page.evaluate(`window.open(new URL('inner.html', location.href).href, '_blank', 'noopener'), 0`);
+      await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^A window for "file:.*inner\.html" was not opened/)));
+      expect(desk.page.browser().targets().filter((target) => target.type() === 'page')).toHaveLength(1);
+      expect(desk.page.browser().targets().length).toBeLessThanOrEqual(before);
+    } finally {
+      errors.mockRestore();
+    }
+  });
 });
+
+async function withKey(key: 'Control' | 'Shift', action: () => Promise<void>): Promise<void> {
+  await desk.page.keyboard.down(key);
+  try {
+    await action();
+  } finally {
+    await desk.page.keyboard.up(key);
+  }
+}

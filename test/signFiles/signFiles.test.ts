@@ -239,17 +239,28 @@ describe('signFiles from the desk', () => {
     }
   });
 
-  it('answers a 422 reply’s JSON body as the result', async () => {
-    service.failNext('json422', { method: 'PATCH' });
-    await expect(signFromPage([await pdfAt('refused.pdf')], requestId)).resolves.toEqual({
-      ok: true,
-      reply: { errors: [{ title: 'The request cannot be fulfilled' }] },
-    });
+  it.each<[string, Parameters<RecordsService['answerNext']>[0], string]>([
+    ['a 401', { status: 401, json: { error: 'You need to sign in or sign up before continuing.' } }, '(status 401): You need to sign in or sign up before continuing.'],
+    ['a 404', { status: 404, json: { error: 'Medical record request not found' } }, '(status 404): Medical record request not found'],
+    ['a 422', { status: 422, json: { errors: [{ title: 'The request cannot be fulfilled' }] } }, '(status 422): The request cannot be fulfilled'],
+    ['a 500 with JSON', { status: 500, json: { message: 'Internal error' } }, '(status 500): Internal error'],
+  ])('fails on %s refusal of the upload with the prefix, the status and the service’s words', async (_case, reply, words) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      service.answerNext(reply, { method: 'PATCH' });
+      await expect(signFromPage([await pdfAt('refused.pdf')], requestId)).resolves.toEqual({
+        ok: false,
+        message: `Failed to update medical record request: The records service refused the upload ${words}`,
+      });
+      expect(patchCalls()).toHaveLength(1);
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it.each([
     ['an empty body', 'empty' as const, /^Failed to update medical record request: Unexpected end of JSON input$/],
-    ['an HTML body', 'html' as const, /^Failed to update medical record request: Unexpected token '<'/],
+    ['an HTML 502', 'html' as const, /^Failed to update medical record request: The records service refused the upload \(status 502\)\.$/],
     ['a dropped connection', 'drop' as const, /^Failed to update medical record request: \S/],
   ])('fails on a reply with %s, and logs the cause without the token, passphrase or document', async (_case, mode, message) => {
     const spies = (['error', 'warn', 'log', 'info', 'debug'] as const).map((method) =>
@@ -300,12 +311,14 @@ describe('signFiles from the desk', () => {
     expect(signers).toEqual(['Practice A', 'Practice B']);
   });
 
-  it('still sends the upload with no token stored, and the service’s refusal comes back as the reply', async () => {
+  it('refuses with no token stored before any file is read, and sends nothing', async () => {
     await page.evaluate(() => window.credentialStore!.deletePassword('token'));
-    const result = await signFromPage([await pdfAt('no-token.pdf')], requestId);
-    expect(patchCalls()).toHaveLength(1);
-    expect(patchCalls()[0]?.headers.authorization).toBe('Bearer');
-    expect(result).toEqual({ ok: true, reply: { error: expect.any(String) } });
+    const document = await pdfAt(`no-token-${requestId}.pdf`);
+    const documentRead = readProbe(document);
+    const result = await signFromPage([document], requestId);
+    expect(result).toEqual({ ok: false, message: 'You are not signed in, so nothing was signed or sent. Please sign in again.' });
+    expect(documentRead.wasRead()).toBe(false);
+    expect(service.calls).toEqual([]);
   });
 
   it('uses a token and passphrase that an older store kept as plain text, and moves them into the keyring', async () => {

@@ -269,6 +269,7 @@ describe('files whose open never returns', () => {
           `Promise.all([
             deskStore.setItem('settings.certificateLocation', ${JSON.stringify(certificate)}),
             credentialStore.setPassword('settings.certificatePassphrase', ${JSON.stringify(PASSPHRASE)}),
+            credentialStore.setPassword('token', 'road-token'),
           ]).then(() => { window.signing = shellBridge.signFiles(${JSON.stringify(Array(6).fill(large))}, ${requestId}); })
             .then(() => deskStore.setItem('settings.signingName', 'Dr Midway'))`,
         ),

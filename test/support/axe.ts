@@ -1,6 +1,6 @@
 // axe-core over a page of the application's window. Legacy mode runs the whole audit inside the page:
-// the default opens a blank page of its own, which the desk's browser closes at once (further windows
-// go to the documents browser), and the desk has no frames for the other mode to reach.
+// the default opens a blank page of its own, which the host closes at once (a page in the desk's own
+// context that the desk did not open), and the desk has no frames for the other mode to reach.
 import { AxePuppeteer } from '@axe-core/puppeteer';
 import type { Page } from 'puppeteer-core';
 

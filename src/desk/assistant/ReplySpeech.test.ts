@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { deferred } from '../testing/fakeRecords.tsx';
 import { FakeSpeechMedia } from '../testing/fakeSpeech.ts';
-import { ReplySpeech } from './ReplySpeech.ts';
+import { MAX_SPEECH_BYTES, ReplySpeech } from './ReplySpeech.ts';
 
 const AUDIO = new Uint8Array([0xff, 0xfb, 0x90, 0x64]);
 
@@ -53,9 +53,15 @@ it.each(['reply', 'bytes'] as const)('plays nothing when stopped while waiting f
     return reply.promise;
   });
   const playing = speech.playReplySpeech('speech-1');
-  const response = audioReply();
   // The body arrives only when the test says so, and ignores the cancellation, as a slow network might.
-  Object.defineProperty(response, 'arrayBuffer', { value: () => bytes.promise });
+  const response = new Response(
+    new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        controller.enqueue(new Uint8Array(await bytes.promise));
+        controller.close();
+      },
+    }),
+  );
   if (stage === 'reply') {
     speech.stopSpeech();
     reply.resolve(response);
@@ -91,4 +97,46 @@ it('releases the source of audio that cannot be decoded, once', async () => {
   media.players[0]!.emit('error');
   speech.stopSpeech();
   expect(media.releaseCounts()).toEqual({ 'blob:fake/1': 1 });
+});
+
+/** A reply of `total` bytes sent in chunks of 1 MiB, counting what the reader pulled; its length declared or not. */
+function largeReply(total: number, declared: boolean) {
+  const chunk = new Uint8Array(1024 * 1024).fill(0xff);
+  let sent = 0;
+  let cancelled = false;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (sent >= total) return controller.close();
+      const part = chunk.subarray(0, Math.min(chunk.length, total - sent));
+      sent += part.length;
+      controller.enqueue(part);
+    },
+    cancel() {
+      cancelled = true;
+    },
+  });
+  const response = new Response(body, { headers: declared ? { 'Content-Length': String(total) } : {} });
+  return { response, sent: () => sent, cancelled: () => cancelled };
+}
+
+it.each([
+  ['declared in its length', true, 0],
+  ['sent in chunks without a length', false, MAX_SPEECH_BYTES + 1024 * 1024],
+])('reads nothing aloud, and stops reading, for an answer past the bound, %s', async (_case, declared, mostSent) => {
+  const media = new FakeSpeechMedia();
+  const reply = largeReply(MAX_SPEECH_BYTES * 64, declared);
+  const speech = new ReplySpeech(media, async () => reply.response);
+  await expect(speech.playReplySpeech('speech-1')).resolves.toBeUndefined();
+  expect(media.sources).toEqual([]);
+  expect(media.players).toEqual([]);
+  expect(reply.cancelled()).toBe(true);
+  expect(reply.sent()).toBeLessThanOrEqual(mostSent + 2 * 1024 * 1024);
+});
+
+it('plays an answer of exactly the bound', async () => {
+  const media = new FakeSpeechMedia();
+  const speech = new ReplySpeech(media, async () => largeReply(MAX_SPEECH_BYTES, false).response);
+  await speech.playReplySpeech('speech-1');
+  expect(media.sources[0]?.bytes.byteLength).toBe(MAX_SPEECH_BYTES);
+  expect(media.players[0]?.playing).toBe(true);
 });

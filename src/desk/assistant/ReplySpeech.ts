@@ -17,6 +17,39 @@ export interface SpeechMedia {
 
 export type FetchSpeech = (token: string, signal: AbortSignal) => Promise<Response>;
 
+/** A spoken answer is well under this; a longer one is not read at all, so it cannot fill the page's memory. */
+export const MAX_SPEECH_BYTES = 8 * 1024 * 1024;
+
+/** The body's bytes, or undefined (and the body cancelled) once its declared length or its bytes pass `limit`. */
+export async function readBoundedBytes(response: Response, limit: number): Promise<ArrayBuffer | undefined> {
+  const declared = Number(response.headers.get('Content-Length') ?? Number.NaN);
+  if (declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    return undefined;
+  }
+  const reader = response.body?.getReader();
+  if (!reader) return new ArrayBuffer(0);
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > limit) {
+      await reader.cancel().catch(() => undefined);
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes.buffer;
+}
+
 /** Object URLs of Blobs played by audio elements that are never added to the page. */
 export const browserSpeechMedia: SpeechMedia = {
   createSource: (bytes) => URL.createObjectURL(new Blob([bytes], { type: 'audio/mpeg' })),
@@ -48,8 +81,8 @@ export class ReplySpeech {
     try {
       const response = await this.#fetchSpeech(token, handle.signal);
       if (!response.ok || this.#fetch !== handle) return;
-      const bytes = await response.arrayBuffer();
-      if (this.#fetch !== handle) return;
+      const bytes = await readBoundedBytes(response, MAX_SPEECH_BYTES);
+      if (bytes === undefined || this.#fetch !== handle) return;
       this.#fetch = undefined;
       await this.#play(bytes);
     } catch {

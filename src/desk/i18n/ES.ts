@@ -13,6 +13,10 @@ export const ES_ROWS: readonly (readonly [english: string, spanish: string])[] =
   ['Send', 'Enviar'],
   ['Search', 'Buscar'],
   ['Loading...', 'Cargando...'],
+  [
+    'This screen could not be shown. Choose another screen, or sign out and sign in again.',
+    'No se pudo mostrar esta pantalla. Elija otra pantalla, o cierre la sesión y vuelva a iniciarla.',
+  ],
 
   // Sign-in and the two-step code
   ['Hello there!', '¡Hola!'],

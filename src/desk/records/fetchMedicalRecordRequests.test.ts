@@ -59,6 +59,50 @@ describe('fetchMedicalRecordRequests', () => {
   });
 });
 
+describe('fields of the wrong type in the list', () => {
+  const odd = { text: 'x' };
+
+  it('leaves out the request fields that are not texts (or identifiers where one is meant) and passes the rest along', async () => {
+    service = fakeRecords(() =>
+      jsonResponse(
+        recordListBody([
+          { id: 'a1', status: odd, patientId: odd, createdAt: 7, from: '2024-01-01', to: null, documents: odd, extra: odd },
+          { id: 2, status: 'pending', patientId: '12', documents: null },
+        ]),
+      ),
+    );
+    expect(await fetchMedicalRecordRequests('pending', '', 'tok')).toEqual([
+      { id: 'a1', from: '2024-01-01', to: null, extra: odd },
+      { id: 2, status: 'pending', patientId: '12', documents: null },
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['an object', odd],
+    ['a list', [1]],
+    ['absent', undefined],
+    ['not finite', Number.POSITIVE_INFINITY],
+  ])('leaves out a request whose id is %s, since it can be neither told apart nor answered', async (_case, id) => {
+    service = fakeRecords(() => jsonResponse({ data: [{ attributes: { id, status: 'pending' } }, { attributes: { id: 3, status: 'pending' } }] }));
+    expect(await fetchMedicalRecordRequests('pending', '', 'tok')).toEqual([{ id: 3, status: 'pending' }]);
+  });
+
+  it('keeps a document link only with a text address, and its id and file name only when they are of their kinds', async () => {
+    const documents = [
+      { id: 1, filename: 'a.pdf', url: 'documents/1/k/a.pdf' },
+      { id: odd, filename: odd, url: 'documents/2/k/b.pdf', size: 9 },
+      { id: 3, filename: 'c.pdf', url: odd },
+      { id: 4, filename: 'd.pdf' },
+      'documents/5',
+      null,
+    ];
+    service = fakeRecords(() => jsonResponse(recordListBody([{ id: 1, status: 'fulfilled', documents }])));
+    expect(await fetchMedicalRecordRequests('fulfilled', '', 'tok')).toEqual([
+      { id: 1, status: 'fulfilled', documents: [{ id: 1, filename: 'a.pdf', url: 'documents/1/k/a.pdf' }, { url: 'documents/2/k/b.pdf' }] },
+    ]);
+  });
+});
+
 describe('fetchPatient', () => {
   it.each([
     [7, '/api/v1/practices/patients/7'],
@@ -82,5 +126,12 @@ describe('fetchPatient', () => {
     expect(await fetchPatient(1, 'tok')).toEqual({ fullName: 'Ana Gómez' });
     await expect(fetchPatient(2, 'tok')).rejects.toThrow(/holds no record/);
     expect(service.calls[0]?.init?.headers).toEqual({ Authorization: 'Bearer tok', 'Content-Type': 'application/json' });
+  });
+
+  it('leaves out the patient fields that are not texts and passes the rest along', async () => {
+    const odd = { first: 'Ana' };
+    const attributes = { fullName: odd, firstName: 'Ana', middleName: null, lastName: ['Gómez'], suffix: 3, dateOfBirth: odd, mrn: odd };
+    service = fakeRecords(() => jsonResponse({ data: { attributes } }));
+    expect(await fetchPatient(1, 'tok')).toEqual({ firstName: 'Ana', middleName: null, mrn: odd });
   });
 });

@@ -1,6 +1,7 @@
 import { deskFetch, serviceHeaders, serviceUrl } from '../session/deskFetch.ts';
 import { encodeQueryValue } from './encodeQueryValue.ts';
 import { readRecordList } from './readReply.ts';
+import { readMedicalRecordRequest } from './recordFields.ts';
 import type { MedicalRecordRequest } from './recordTypes.ts';
 
 /** The list's address: the status always, the search text as `q` only when it is not empty. */
@@ -16,5 +17,5 @@ export async function fetchMedicalRecordRequests(
   token: string | null | undefined,
 ): Promise<MedicalRecordRequest[]> {
   const response = await deskFetch(medicalRecordRequestsUrl(state, search), { method: 'GET', headers: serviceHeaders(token) });
-  return readRecordList<MedicalRecordRequest>(response, 'request list');
+  return (await readRecordList<Record<string, unknown>>(response, 'request list')).flatMap((attributes) => readMedicalRecordRequest(attributes) ?? []);
 }

@@ -1,5 +1,6 @@
 import { deskFetch, serviceHeaders, serviceUrl } from '../session/deskFetch.ts';
 import { readSingleRecord } from './readReply.ts';
+import { readPatient } from './recordFields.ts';
 import type { Patient } from './recordTypes.ts';
 
 /**
@@ -19,5 +20,5 @@ export function patientUrl(id: unknown): string {
 
 export async function fetchPatient(id: unknown, token: string | null | undefined): Promise<Patient> {
   const response = await deskFetch(patientUrl(id), { method: 'GET', headers: serviceHeaders(token) });
-  return readSingleRecord<Patient>(response, 'patient');
+  return readPatient(await readSingleRecord<Record<string, unknown>>(response, 'patient'));
 }

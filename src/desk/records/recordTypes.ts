@@ -1,9 +1,9 @@
 // The records as the desk reads them from the records service's replies.
 
-/** One document already sent for a request. */
+/** One document already sent for a request; a field of the wrong type is left out when it is read. */
 export interface DocumentLink {
-  id: string | number;
-  filename: string;
+  id?: string | number;
+  filename?: string;
   /** Path on the records service, after its base URL and a "/". */
   url: string;
 }
@@ -12,9 +12,9 @@ export type MedicalRecordRequestStatus = 'pending' | 'fulfilled';
 
 export interface MedicalRecordRequest {
   id: string | number;
-  status: MedicalRecordRequestStatus | (string & {});
+  status?: MedicalRecordRequestStatus | (string & {});
   /** A whole number; a text of digits serves the same. */
-  patientId: number | string;
+  patientId?: number | string;
   createdAt?: string | null;
   from?: string | null;
   to?: string | null;
@@ -23,7 +23,7 @@ export interface MedicalRecordRequest {
 }
 
 export interface Patient {
-  fullName: string;
+  fullName?: string | null;
   firstName?: string | null;
   middleName?: string | null;
   lastName?: string | null;

@@ -18,6 +18,7 @@ import { Login } from './Login.tsx';
 import { markFirstScreenDrawn } from './firstScreenMark.ts';
 import { Main } from './Main.tsx';
 import { RecoveryCodes } from './RecoveryCodes.tsx';
+import { ScreenBoundary } from './ScreenBoundary.tsx';
 import { Settings } from './Settings.tsx';
 
 export const SESSION_ENDED_NOTICE = 'Your session has ended. Please sign in again.';
@@ -100,10 +101,26 @@ export function DeskRoot() {
     <>
       <NavBar title={t('Medical Record Requests')} setCurrentScreen={setCurrentScreen} />
       <main>
-        {showCodes && <RecoveryCodes codes={recoveryCodes} onDone={() => setRecoveryCodes(null)} />}
-        {!showCodes && !showLogin && currentScreen === 'main' && <Main />}
-        {!showCodes && !showLogin && currentScreen === 'settings' && <Settings />}
-        {showLogin && <Login notice={notice} onLogin={onLogin} />}
+        {showCodes && (
+          <ScreenBoundary key="codes">
+            <RecoveryCodes codes={recoveryCodes} onDone={() => setRecoveryCodes(null)} />
+          </ScreenBoundary>
+        )}
+        {!showCodes && !showLogin && currentScreen === 'main' && (
+          <ScreenBoundary key="main">
+            <Main />
+          </ScreenBoundary>
+        )}
+        {!showCodes && !showLogin && currentScreen === 'settings' && (
+          <ScreenBoundary key="settings">
+            <Settings />
+          </ScreenBoundary>
+        )}
+        {showLogin && (
+          <ScreenBoundary key="login">
+            <Login notice={notice} onLogin={onLogin} />
+          </ScreenBoundary>
+        )}
       </main>
       <ToastHost />
       {accountPresent && currentScreen !== 'login' && (

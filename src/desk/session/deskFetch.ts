@@ -5,8 +5,9 @@ import { RECORDS_SERVICE_URL } from '../buildSettings.ts';
 export type DeskFetch = (input: string, init?: RequestInit) => Promise<Response>;
 
 // The service never sends the desk elsewhere: a redirect fails the call instead of carrying the
-// token or a body to another address.
-const platformFetch: DeskFetch = (input, init) => globalThis.fetch(input, { ...init, redirect: 'error' });
+// token or a body to another address. No answer goes into the browser's cache on disk: they hold
+// patients' records.
+const platformFetch: DeskFetch = (input, init) => globalThis.fetch(input, { ...init, redirect: 'error', cache: 'no-store' });
 
 let client: DeskFetch = platformFetch;
 

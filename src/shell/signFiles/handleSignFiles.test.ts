@@ -14,7 +14,7 @@ function context(readStoreEntry: HostWindow['readStoreEntry'] = async () => null
     removeStoreEntry: vi.fn(async () => {}),
   };
   const credentials: CredentialStorage = {
-    getPassword: vi.fn(async () => null),
+    getPassword: vi.fn(async (name: string) => (name === 'token' ? 'stored-token' : null)),
     setPassword: vi.fn(async () => {}),
     deletePassword: vi.fn(async () => {}),
   };
@@ -52,6 +52,13 @@ describe('handleSignFiles arguments from the page', () => {
       throw new Error('Execution context was destroyed');
     });
     await expect(handleSignFiles(signing, ['/nowhere/a.pdf'], 3)).rejects.toThrow(/^Execution context was destroyed$/);
+    expect(signing.fetch).not.toHaveBeenCalled();
+  });
+
+  it('refuses without a stored token before any document is read, and sends nothing', async () => {
+    const signing = context(async (key) => (key === 'settings.certificateLocation' ? '/nowhere/practice.p12' : null));
+    vi.mocked(signing.credentials.getPassword).mockResolvedValue(null);
+    await expect(handleSignFiles(signing, ['/nowhere/a.pdf'], 3)).rejects.toThrow(/^You are not signed in, so nothing was signed or sent\. Please sign in again\.$/);
     expect(signing.fetch).not.toHaveBeenCalled();
   });
 

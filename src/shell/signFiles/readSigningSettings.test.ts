@@ -92,7 +92,7 @@ describe('readSigningSettings', () => {
   });
 
   it('reads entries that are not set as absent, and writes nothing', async () => {
-    const { window, credentials, events } = fakeStores({}, {});
+    const { window, credentials, events } = fakeStores({}, { token: 'tok' });
     await expect(readSigningSettings(window, credentials)).resolves.toEqual({
       certificateLocation: null,
       certificatePassphrase: null,
@@ -100,9 +100,20 @@ describe('readSigningSettings', () => {
       signingContactInfo: null,
       signingName: null,
       signingLocation: null,
-      token: null,
+      token: 'tok',
     });
     expect(events.filter((event) => !event.startsWith('read') && !event.startsWith('get'))).toEqual([]);
+  });
+
+  it.each([
+    ['no token anywhere', {}, {}],
+    ['an empty token', {}, { token: '' }],
+    ['an empty plain token', { token: '' }, {}],
+  ])('refuses with %s, telling the user to sign in again', async (_case, plain, secrets) => {
+    const { window, credentials } = fakeStores({ ...PLAIN, ...plain }, { 'settings.certificatePassphrase': 'pass', ...secrets });
+    await expect(readSigningSettings(window, credentials)).rejects.toThrow(
+      /^You are not signed in, so nothing was signed or sent\. Please sign in again\.$/,
+    );
   });
 
   it('uses a token and passphrase still kept as plain text, moves them to the keyring, then removes them from the store', async () => {

@@ -17,14 +17,18 @@ export const SETTING_ENTRIES = {
   token: TOKEN_ENTRY,
 } as const satisfies Record<keyof SigningSettings, string>;
 
-export function readSigningSettings(
+export const NO_TOKEN = 'You are not signed in, so nothing was signed or sent. Please sign in again.';
+
+/** The seven values; without a stored token the call ends here, before any file is read. */
+export async function readSigningSettings(
   window: HostWindow | undefined,
   credentials: CredentialStorage,
 ): Promise<SigningSettings> {
-  if (!window) return Promise.reject(new Error('The desk window is not open, so its settings cannot be read.'));
-  return readAll(window, credentials);
+  if (!window) throw new Error('The desk window is not open, so its settings cannot be read.');
+  const settings = await readAll(window, credentials);
+  if (!settings.token) throw new Error(NO_TOKEN);
+  return settings;
 }
-
 
 async function readAll(window: HostWindow, credentials: CredentialStorage): Promise<SigningSettings> {
   const names = Object.keys(SETTING_ENTRIES) as (keyof SigningSettings)[];

@@ -105,19 +105,47 @@ describe('uploadSignedDocuments', () => {
     expect(service.data.requests.get(String(requestId))?.status).toBe('fulfilled');
   });
 
-  it('sends the upload with no token and answers the refusal like any reply', async () => {
-    await expect(upload(null)).resolves.toEqual({ error: expect.any(String) });
-    expect(service.calls[0]?.headers.authorization).toBe('Bearer');
+  it.each<[string, () => string | number, string | null, string]>([
+    ['a 401 for a missing token', () => requestId, null, 'status 401): You need to sign in or sign up before continuing.'],
+    ['a 401 for a revoked token', () => requestId, 'revoked-token', 'status 401): You need to sign in or sign up before continuing.'],
+    ['a 404 for an unknown request', () => 'no-such-request', TOKEN, 'status 404): Medical record request not found'],
+  ])('fails on %s with the prefix, the status and the service’s words, and the request stays pending', async (_case, id, token, words) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await expect(upload(token, id())).rejects.toThrow(`Failed to update medical record request: The records service refused the upload (${words}`);
+      expect(service.data.requests.get(String(requestId))?.status).toBe('pending');
+      expect(logged).toHaveBeenCalled();
+    } finally {
+      logged.mockRestore();
+    }
   });
 
-  it('answers a 422 reply’s JSON body as the reply', async () => {
-    service.failNext('json422');
-    await expect(upload(TOKEN)).resolves.toEqual({ errors: [{ title: 'The request cannot be fulfilled' }] });
+  it.each<[string, Parameters<RecordsService['answerNext']>[0], string]>([
+    ['a 422 with a list of errors', { status: 422, json: { errors: [{ title: 'The request cannot be fulfilled' }] } }, '(status 422): The request cannot be fulfilled'],
+    ['a 422 with errors by field', { status: 422, json: { errors: { status: ['is not allowed', 'is locked'] } } }, '(status 422): status is not allowed; status is locked'],
+    ['a 500 with an error object', { status: 500, json: { error: { message: 'Storage is full' } } }, '(status 500): Storage is full'],
+    ['a 503 with a message', { status: 503, json: { message: 'Down for maintenance' } }, '(status 503): Down for maintenance'],
+    ['a 409 whose JSON says nothing', { status: 409, json: { code: 17 } }, '(status 409).'],
+    ['a 403 that is not JSON', { status: 403, body: 'Forbidden', contentType: 'text/plain' }, '(status 403).'],
+  ])('fails on %s, in the service’s own words when it has some', async (_case, reply, words) => {
+    service.answerNext(reply, { method: 'PATCH' });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const failure = await upload(TOKEN).catch((error: Error) => error);
+      expect((failure as Error).message).toBe(`Failed to update medical record request: The records service refused the upload ${words}`);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it('answers the body of any 2xx reply', async () => {
+    service.answerNext({ status: 202, json: { accepted: true } }, { method: 'PATCH' });
+    await expect(upload(TOKEN)).resolves.toEqual({ accepted: true });
   });
 
   it.each([
     ['an empty body', 'empty' as const, 'Failed to update medical record request: Unexpected end of JSON input'],
-    ['an HTML body', 'html' as const, /^Failed to update medical record request: Unexpected token '<', .* is not valid JSON$/],
+    ['an HTML refusal', 'html' as const, 'Failed to update medical record request: The records service refused the upload (status 502).'],
     ['a dropped connection', 'drop' as const, /^Failed to update medical record request: The connection to the records service at \S+ failed: the service closed the connection\./],
   ])('fails on %s, with the cause on the console and no secret or content in any log', async (_case, mode, message) => {
     const logged = ['error', 'warn', 'log', 'info', 'debug'].map((method) =>

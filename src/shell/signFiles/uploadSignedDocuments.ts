@@ -4,6 +4,7 @@ import type { UploadReply } from '../../bridge/shellBridge.ts';
 import { errorMessage } from '../../bridge/errorMessage.ts';
 import { multipartBody, type MultipartBody } from './multipartBody.ts';
 import { unreachableServiceText } from './unreachableService.ts';
+import { isAccepted, refusalMessage } from './uploadRefusal.ts';
 
 export const UPLOAD_FAILURE = 'Failed to update medical record request: ';
 export const STATUS_FIELD = 'medical_record_request[status]';
@@ -70,7 +71,9 @@ export async function uploadSignedDocuments(
   try {
     const authorization = authorizationHeader(token);
     const response = await sendWithinOrigin(new URL(medicalRecordRequestUrl(target.recordsServiceUrl, medicalRecordRequestId)), authorization, uploadBody(documents), target);
-    return JSON.parse(await readReply(response)) as UploadReply;
+    const reply = await readReply(response);
+    if (!isAccepted(response.status)) throw new Error(refusalMessage(response.status, reply));
+    return JSON.parse(reply) as UploadReply;
   } catch (error) {
     console.error(UPLOAD_FAILURE.trimEnd(), describeCause(error));
     throw new Error(UPLOAD_FAILURE + (unreachableServiceText(error, target.recordsServiceUrl) ?? failureText(error)), { cause: error });

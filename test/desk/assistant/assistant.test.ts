@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { axeViolations } from '../../support/axe.ts';
 import type { CDPSession } from 'puppeteer-core';
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_SPEECH_BYTES } from '../../../src/desk/assistant/ReplySpeech.ts';
 import { startRecordsService, type ReceivedCall, type RecordsService } from '../../../standin/recordsService.ts';
 import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
 import { startApplication, type StartedApplication } from '../../support/app.ts';
@@ -258,6 +260,61 @@ describe('read-aloud', () => {
     expect(types.filter((type) => type === 'release')).toHaveLength(1);
     expect(types.filter((type) => type === 'ended' || type === 'refused')).toEqual([]);
     expect(await inPage(`fetch(${JSON.stringify(log[0]?.source)}).then(() => 'still there', () => 'revoked')`)).toBe('revoked');
+  });
+});
+
+/** The peak resident memory of the desk's renderer so far, in bytes, as the kernel counts it. */
+async function rendererPeakMemory(): Promise<number> {
+  const browser = await app.page.browser().target().createCDPSession();
+  try {
+    const { processInfo } = await browser.send('SystemInfo.getProcessInfo');
+    const peaks = await Promise.all(
+      processInfo
+        .filter((info) => info.type === 'renderer')
+        .map(async (info) => Number(/VmHWM:\s+(\d+) kB/.exec(await readFile(`/proc/${info.id}/status`, 'utf8'))?.[1] ?? 0) * 1024),
+    );
+    return Math.max(...peaks);
+  } finally {
+    await browser.detach();
+  }
+}
+
+describe('a speech answer past the bound', () => {
+  const TOO_LONG = 48 * MAX_SPEECH_BYTES;
+
+  it.each([
+    ['declared in its length', true],
+    ['sent in chunks', false],
+  ])('%s is not read on, plays nothing, and leaves the page’s memory as it was', async (_case, declared) => {
+    await openPanel({ lang: 'en', voice: 'on' });
+    const network = await app.page.createCDPSession();
+    const received = new Map<string, number>();
+    let speechRequest: string | undefined;
+    const ended = new Promise<{ failed: boolean; canceled?: boolean }>((resolve) => {
+      network.on('Network.requestWillBeSent', (event) => {
+        if (event.request.url.endsWith('/assistant_speeches') && event.request.method === 'POST') speechRequest = event.requestId;
+      });
+      network.on('Network.dataReceived', (event) => received.set(event.requestId, (received.get(event.requestId) ?? 0) + event.dataLength));
+      network.on('Network.loadingFinished', (event) => event.requestId === speechRequest && resolve({ failed: false }));
+      network.on('Network.loadingFailed', (event) => event.requestId === speechRequest && resolve({ failed: true, canceled: event.canceled }));
+    });
+    await network.send('Network.enable');
+    const peakBefore = await rendererPeakMemory();
+    service.answerNext(
+      { status: 200, body: new Uint8Array(TOO_LONG), contentType: 'audio/mpeg', headers: declared ? { 'Content-Length': String(TOO_LONG) } : {} },
+      { method: 'POST', path: /^\/assistant_speeches$/ },
+    );
+    try {
+      await press('How many requests are pending?');
+      expect(await ended).toEqual({ failed: true, canceled: true });
+      expect(received.get(speechRequest!) ?? 0).toBeLessThan(MAX_SPEECH_BYTES + 16 * 1024 * 1024);
+      expect(speechCalls()).toHaveLength(1);
+      expect(await speechLog()).toEqual([]);
+      expect((await logTexts()).some((text) => text.includes('There are 3 pending requests.'))).toBe(true);
+      expect((await rendererPeakMemory()) - peakBefore).toBeLessThan(TOO_LONG / 4);
+    } finally {
+      await network.detach();
+    }
   });
 });
 

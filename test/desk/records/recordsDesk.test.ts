@@ -7,7 +7,7 @@ import { startRecordsService, type RecordsService } from '../../../standin/recor
 import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
 import { startApplication, type StartedApplication } from '../../support/app.ts';
 import { startKeyringSession } from '../../support/keyringSession.ts';
-import { signIn } from '../../support/deskRoad.ts';
+import { LOGOUT_BUTTON, signIn } from '../../support/deskRoad.ts';
 import { buildTestDesk } from '../../support/testDesk.ts';
 import { checkSignatures, makeCertificate, makeTempDir, writePdf } from '../../signFiles/fixtures.ts';
 
@@ -166,6 +166,46 @@ describe('the request desk in the application window', () => {
     }
   });
 
+  it.each<[string, Parameters<RecordsService['answerNext']>[0], string]>([
+    ['a 401', { status: 401, json: { error: 'You need to sign in or sign up before continuing.' } }, '(status 401): You need to sign in or sign up before continuing.'],
+    ['a 404', { status: 404, json: { error: 'Medical record request not found' } }, '(status 404): Medical record request not found'],
+    ['a 422', { status: 422, json: { errors: [{ title: 'The request cannot be fulfilled' }] } }, '(status 422): The request cannot be fulfilled'],
+  ])('shows %s refusal of the upload as a signing error, and the request stays pending', async (_case, reply, words) => {
+    await selectTab('Pending');
+    await chooseFiles('John Carter Jr.', [await writePdf(path.join(work.dir, 'refused.pdf'), 'Refused')]);
+    service.answerNext(reply, { method: 'PATCH' });
+    await (await (await card('John Carter Jr.')).waitForSelector('::-p-text(Send)'))!.click();
+    expect(await toastText('error')).toBe(
+      `There was an error signing your documents: Failed to update medical record request: The records service refused the upload ${words}`,
+    );
+    expect(await page.$('[data-toast-type="success"]')).toBeNull();
+    await (await card('John Carter Jr.')).waitForSelector('::-p-text(Upload)');
+    expect(service.data.requests.get(String(otherPendingId))?.status).toBe('pending');
+    await dismissToasts();
+    // The desk is still signed in and the request still waits under Pending.
+    await selectTab('Fulfilled');
+    await selectTab('Pending');
+    await card('John Carter Jr.');
+  });
+
+  it('sends nothing without a stored token and says to sign in again', async () => {
+    await selectTab('Pending');
+    await chooseFiles('John Carter Jr.', [await writePdf(path.join(work.dir, 'no-token.pdf'), 'No token')]);
+    const token = await page.evaluate(() => window.credentialStore!.getPassword('token'));
+    await page.evaluate(() => window.credentialStore!.deletePassword('token'));
+    const calls = service.calls.length;
+    try {
+      await (await (await card('John Carter Jr.')).waitForSelector('::-p-text(Send)'))!.click();
+      expect(await toastText('error')).toBe(
+        'There was an error signing your documents: You are not signed in, so nothing was signed or sent. Please sign in again.',
+      );
+      expect(service.calls.slice(calls).filter((call) => call.method === 'PATCH')).toEqual([]);
+    } finally {
+      await setSecret('token', token!);
+      await dismissToasts();
+    }
+  });
+
   it('refuses a file made in the page, which has no local path, before anything is signed', async () => {
     await selectTab('Pending');
     await card('John Carter Jr.');
@@ -199,6 +239,8 @@ describe('the request desk in the application window', () => {
       link.click(),
     ]);
     expect(target.url()).toBe(href);
+    // Off the record: its history, cache and session never reach the profile on disk.
+    expect(target.browserContext()).not.toBe(browser.defaultBrowserContext());
     const documentPath = new URL(href).pathname;
     await vi.waitFor(() => expect(service.calls.slice(before).some((call) => call.target === documentPath)).toBe(true));
     const fetched = service.calls.slice(before).filter((call) => call.target === documentPath);
@@ -216,5 +258,33 @@ describe('the request desk in the application window', () => {
       await further.close();
     }
     expect(app.application.host.openWindowCount()).toBe(1);
+  });
+
+  it('leaves the tabs and Logout working when a patient’s name and a document’s file name are objects', async () => {
+    const { data } = service;
+    const odd = data.addPatient({ firstName: 'Marta', lastName: 'Ibáñez', fullName: { first: 'Marta' } as unknown as string });
+    const request = data.addRequest({ patientId: odd.id });
+    data.addDocument(request.id, { name: 'scan.pdf' } as unknown as string, new TextEncoder().encode('%PDF-1.7'));
+    const errors = await page.evaluate(`(() => { window.__pageErrors = []; addEventListener('error', (event) => window.__pageErrors.push(String(event.message))); return 0; })()`);
+    expect(errors).toBe(0);
+
+    await selectTab('Fulfilled');
+    await selectTab('Pending');
+    // The card of the patient whose name is no text shows no heading; the rest of the list is as before.
+    await page.waitForFunction(`document.querySelectorAll('article').length === 2`);
+    const headings = await page.$$eval('article', (articles) => articles.map((article) => article.querySelector('h2')?.textContent ?? null));
+    expect(headings.sort()).toEqual(['John Carter Jr.', null]);
+    const oddCard = (await page.waitForSelector('::-p-xpath(//article[not(.//h2)])'))!;
+    await (await oddCard.waitForSelector('::-p-aria(Show details)'))!.click();
+    await oddCard.waitForSelector('::-p-text(Marta)');
+    const link = (await oddCard.waitForSelector('a'))!;
+    const [document] = data.requestAttributes(request).documents as { url: string }[];
+    expect(await link.evaluate((anchor) => [anchor.textContent, anchor.getAttribute('href')])).toEqual(['', `${service.url}/${document!.url}`]);
+
+    await selectTab('Fulfilled');
+    await page.waitForSelector(cardSelector('Ana María Gómez'));
+    expect(await page.evaluate('window.__pageErrors')).toEqual([]);
+    await (await page.waitForSelector(LOGOUT_BUTTON))!.click();
+    await page.waitForSelector('#login-email');
   });
 });
