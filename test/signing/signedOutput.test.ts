@@ -333,7 +333,7 @@ describe('damaged cross-reference data', () => {
     expect(Buffer.from(output).toString('latin1')).not.toMatch(new RegExp(`(^|\\s)${free} 0 obj`));
     expect(signatures(output).at(-1)).toContain('- Signature Validation: Signature is Valid.');
     const check = qpdfCheck(output);
-    expect(check.status, check.stdout + check.stderr).toBe(0);
+    expect(qpdfClean(check), check.stdout + check.stderr).toBe(true);
   });
 });
 

@@ -63,12 +63,12 @@ export interface StreamSection {
 
 /**
  * The entries of a cross-reference stream, read strictly: three widths of at most eight bytes,
- * an /Index of whole numbers (or [0 /Size]), a direct /Length that the data has, and data that
- * holds every entry the stream declares. Undefined for any other stream.
+ * an /Index of whole numbers (or [0 /Size]), a /Length that the data has, and data that holds
+ * every entry the stream declares. Undefined for any other stream.
  */
 export function readStreamSection(stream: PDFRawStream): StreamSection | undefined {
   const { dict } = stream;
-  const length = dict.get(PDFName.of('Length'));
+  const length = dict.lookup(PDFName.of('Length'));
   if (!(length instanceof PDFNumber) || length.asNumber() !== stream.contents.length) return undefined;
   const widths = wholeNumbers(dict, 'W');
   const entryWidth = widths?.length === 3 ? widthOfEntry(widths) : undefined;
