@@ -85,8 +85,8 @@ function lastSection(pdf: PDFDocument, original: Uint8Array): LastSection {
   const highest = highestListed(original, section);
   const root = section.trailer.get(name('Root'));
   // New objects are numbered from the size on: nothing that the section lists may be there.
-  const listed = Math.max(highest ?? Infinity, root instanceof PDFRef ? root.objectNumber : 0);
-  if (size.asNumber() <= listed || previousSectionsLoop(pdf, original, section)) throw new Error(NO_LAST_SECTION);
+  const sizeFits = highest !== undefined && size.asNumber() > Math.max(highest, root instanceof PDFRef ? root.objectNumber : 0);
+  if (!sizeFits || previousSectionsLoop(pdf, original, section)) throw new Error(NO_LAST_SECTION);
   return { ...section, size: size.asNumber() };
 }
 
