@@ -8,7 +8,7 @@ import {
   PROTECTED_PDF,
   UNREADABLE_PDF,
 } from '../../src/shell/signing/loadDocument.ts';
-import { handMadePdf, pageContents, plainPdf, qpdf, type HandObject } from './pdfs.ts';
+import { handMadePdf, pageContents, plainPdf, qpdf, withLastTrailerEntry, type HandObject } from './pdfs.ts';
 
 const catalog = { ref: '1 0', body: '<< /Type /Catalog /Pages 2 0 R >>' };
 const pages = (kids: string) => ({ ref: '2 0', body: `<< /Type /Pages /Kids [${kids}] /Count 1 >>` });
@@ -50,6 +50,25 @@ describe('loadDocument', () => {
   it('refuses a change-protected PDF whose object streams are encrypted too', async () => {
     const input = qpdf(await plainPdf(3), ['--object-streams=generate', '--encrypt', '', 'owner', '256', '--']);
     expect(Buffer.from(input).toString('latin1')).toMatch(/\/Type\s*\/XRef/);
+    await expect(loadDocument(input)).rejects.toThrow(new Error(PROTECTED_PDF));
+  });
+
+  /** The file with its encryption dictionary cut out, as a damaged copy of a protected file has it. */
+  function withoutEncryptionDictionary(pdf: Uint8Array): Buffer {
+    const text = Buffer.from(pdf).toString('latin1');
+    const number = /\/Encrypt (\d+) 0 R/.exec(text)![1];
+    return Buffer.from(text.replace(new RegExp(`\n${number} 0 obj\n[\\s\\S]*?endobj`), ''), 'latin1');
+  }
+
+  it.each([
+    ['names the next free object number', async () => {
+      const tidy = await plainPdf();
+      return withLastTrailerEntry(tidy, 'Encrypt', `${/\/Size (\d+)/.exec(Buffer.from(tidy).toString('latin1'))![1]} 0 R`);
+    }],
+    ['was cut out of a protected file', async () => withoutEncryptionDictionary(qpdf(await plainPdf(), ['--allow-weak-crypto', '--encrypt', '', 'owner', '128', '--use-aes=n', '--']))],
+  ])('refuses a file whose /Encrypt %s as a protected one', async (_, makeInput) => {
+    const input = await makeInput();
+    expect(Buffer.from(input).toString('latin1')).toMatch(/\/Encrypt \d+ 0 R/);
     await expect(loadDocument(input)).rejects.toThrow(new Error(PROTECTED_PDF));
   });
 

@@ -196,3 +196,48 @@ export function highObjectNumber(pageNumber: number, crossReference: 'table' | '
   if (crossReference === 'stream') return withCrossReferenceStream(objects, '/Root 1 0 R');
   return handMadePdf([{ objects, trailer: `/Size ${pageNumber + 1} /Root 1 0 R` }]);
 }
+
+/** A one-page PDF whose only cross-reference section is a stream. */
+export function onePageWithCrossReferenceStream(): Buffer {
+  return withCrossReferenceStream(
+    [
+      { ref: '1 0', body: '<< /Type /Catalog /Pages 2 0 R >>' },
+      { ref: '2 0', body: '<< /Type /Pages /Kids [3 0 R] /Count 1 >>' },
+      { ref: '3 0', body: page('4 0 R') },
+      { ref: '4 0', body: contentStream(PAGE_TEXT) },
+      { ref: '5 0', body: FONT },
+    ],
+    '/Root 1 0 R',
+  );
+}
+
+/**
+ * The file with an entry of its last trailer, or of its last cross-reference stream's dictionary,
+ * set to `value` (null removes it). Offsets stay right: the entry lies after every object that the
+ * section points at, and `startxref` points at the section's start.
+ */
+export function withLastTrailerEntry(pdf: Uint8Array, key: string, value: string | null): Buffer {
+  const text = Buffer.from(pdf).toString('latin1');
+  const section = Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(text)?.[1]);
+  const start = text.startsWith('xref', section) ? text.indexOf('trailer', section) : section;
+  const open = text.indexOf('<<', start);
+  const entry = new RegExp(`/${key}(?![A-Za-z])\\s*(\\[[^\\]]*\\]|-?\\d+(\\s+\\d+\\s+R)?)`, 'y');
+  const replacement = value === null ? '' : `/${key} ${value}`;
+  for (let at = open + 2, depth = 1; depth > 0 && at < text.length; at++) {
+    entry.lastIndex = at;
+    const match = depth === 1 ? entry.exec(text) : null;
+    if (match) return Buffer.from(text.slice(0, at) + replacement + text.slice(at + match[0].length), 'latin1');
+    const bracket = text.slice(at, at + 2);
+    if (bracket === '<<' || bracket === '>>') {
+      depth += bracket === '<<' ? 1 : -1;
+      at++;
+    }
+  }
+  if (value === null) return Buffer.from(pdf);
+  return Buffer.from(`${text.slice(0, open + 2)} ${replacement}${text.slice(open + 2)}`, 'latin1');
+}
+
+/** The offset of the file's last cross-reference section, which `startxref` names. */
+export function lastSectionOffset(pdf: Uint8Array): number {
+  return Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(Buffer.from(pdf).toString('latin1'))?.[1]);
+}

@@ -8,7 +8,21 @@ import { CertificateSigner, signPdf, type Signer } from '../../src/shell/signing
 import { loadDocument } from '../../src/shell/signing/loadDocument.ts';
 import { MAX_OBJECT_NUMBER, TOO_MANY_OBJECTS } from '../../src/shell/signing/objectNumberLimit.ts';
 import { CertificateFactory } from './certificates.ts';
-import { endingInCrLf, handMadePdf, highObjectNumber, pageContents, qpdf, reusedObjectNumber, severalPagesWithAnnotations, streamWithoutLineEnd, withForm } from './pdfs.ts';
+import {
+  endingInCrLf,
+  handMadePdf,
+  highObjectNumber,
+  lastSectionOffset,
+  onePageWithCrossReferenceStream,
+  pageContents,
+  plainPdf,
+  qpdf,
+  reusedObjectNumber,
+  severalPagesWithAnnotations,
+  streamWithoutLineEnd,
+  withForm,
+  withLastTrailerEntry,
+} from './pdfs.ts';
 import { extractSignature, extractSignatures, makeWorkspace, opensslVerify, pdfsig, qpdfCheck, qpdfClean, run, withFile } from './tools.ts';
 
 const workspace = makeWorkspace();
@@ -287,5 +301,62 @@ describe('object numbers near the PDF limit', () => {
     ],
   ])('refuses a file %s', async (_, makeInput) => {
     await expect(sign(await makeInput())).rejects.toThrow(new Error(TOO_MANY_OBJECTS));
+  });
+});
+
+describe('damaged cross-reference data', () => {
+  const withObjectStreams = async () => qpdf(await severalPagesWithAnnotations(), ['--object-streams=generate']);
+
+  // The reader follows the bytes: it neither loops over a declared width nor allocates for a declared count.
+  it.each([
+    ['a /W width of 99999999999', async () => withLastTrailerEntry(onePageWithCrossReferenceStream(), 'W', '[1 99999999999 1]')],
+    ['a /W width of 99999999999 beside object streams', async () => withLastTrailerEntry(await withObjectStreams(), 'W', '[1 99999999999 1]')],
+    ['an /Index count of 99999999999', async () => withLastTrailerEntry(onePageWithCrossReferenceStream(), 'Index', '[0 99999999999]')],
+    ['an /Index count of 8388600', async () => withLastTrailerEntry(onePageWithCrossReferenceStream(), 'Index', '[0 8388600]')],
+    ['a /Size of 8388600 and no /Index', async () => withLastTrailerEntry(withLastTrailerEntry(onePageWithCrossReferenceStream(), 'Index', null), 'Size', '8388600')],
+    ['no bytes per entry', async () => withLastTrailerEntry(onePageWithCrossReferenceStream(), 'W', '[0 0 0]')],
+  ])('in a cross-reference stream with %s is signed into a file that pdfsig and qpdf read', async (_, makeInput) => {
+    const output = await sign(await makeInput());
+    expect(signatures(output).at(-1)).toContain('- Signature Validation: Signature is Valid.');
+    const check = qpdfCheck(output);
+    expect(qpdfClean(check), check.stdout + check.stderr).toBe(true);
+    expect(pdftotext(output)).toMatch(/Records|Page 1/);
+  });
+
+  it.each([
+    ['the page’s annotations', (pdf: Uint8Array, free: number) => Buffer.from(Buffer.from(pdf).toString('latin1').replace('/Type /Page\n', `/Type /Page\n/Annots [${free} 0 R]\n`), 'latin1')],
+    ['the trailer’s /Info', (pdf: Uint8Array, free: number) => withLastTrailerEntry(pdf, 'Info', `${free} 0 R`)],
+  ])('gives no new object the number of a missing object that %s names', async (_, refer) => {
+    const tidy = await plainPdf();
+    const free = Number(/\/Size (\d+)/.exec(Buffer.from(tidy).toString('latin1'))![1]);
+    const output = await sign(refer(tidy, free));
+    expect(Buffer.from(output).toString('latin1')).not.toMatch(new RegExp(`(^|\\s)${free} 0 obj`));
+    expect(signatures(output).at(-1)).toContain('- Signature Validation: Signature is Valid.');
+    const check = qpdfCheck(output);
+    expect(qpdfClean(check), check.stdout + check.stderr).toBe(true);
+  });
+});
+
+describe('an already signed PDF whose last cross-reference section is broken', () => {
+  const twiceSigned = async () => sign(await sign(await plainPdf()));
+  const signedWithStream = async () => signKeepingCrossReferenceStream(qpdf(await severalPagesWithAnnotations(), ['--object-streams=generate']));
+  const selfPrev = (pdf: Uint8Array) => withLastTrailerEntry(pdf, 'Prev', String(lastSectionOffset(pdf)));
+
+  it.each([
+    ['a table whose /Prev points at itself', twiceSigned, selfPrev],
+    ['a table whose /Prev is negative', twiceSigned, (pdf: Uint8Array) => withLastTrailerEntry(pdf, 'Prev', '-5')],
+    ['a table with a /Size of 0', twiceSigned, (pdf: Uint8Array) => withLastTrailerEntry(pdf, 'Size', '0')],
+    ['a table with a /Size of 1', twiceSigned, (pdf: Uint8Array) => withLastTrailerEntry(pdf, 'Size', '1')],
+    ['a table with a negative /Size', twiceSigned, (pdf: Uint8Array) => withLastTrailerEntry(pdf, 'Size', '-3')],
+    ['a table whose /Size is below the numbers it lists', twiceSigned, (pdf: Uint8Array) => withLastTrailerEntry(pdf, 'Size', '5')],
+    ['a stream whose /Prev points at itself', signedWithStream, selfPrev],
+    ['a stream with a negative /Length', signedWithStream, (pdf: Uint8Array) => withLastTrailerEntry(pdf, 'Length', '-1')],
+    ['a stream with a /Size of 1', signedWithStream, (pdf: Uint8Array) => withLastTrailerEntry(pdf, 'Size', '1')],
+    ['a stream with a /W width of 99999999999', signedWithStream, (pdf: Uint8Array) => withLastTrailerEntry(pdf, 'W', '[1 99999999999 2]')],
+    ['a stream with an /Index count of 99999999999', signedWithStream, (pdf: Uint8Array) => withLastTrailerEntry(pdf, 'Index', '[0 99999999999]')],
+  ])('is refused, not updated, for %s', async (_, makeSigned, damage) => {
+    const signed = await makeSigned();
+    await expect(sign(signed)).resolves.toBeInstanceOf(Uint8Array);
+    await expect(sign(damage(signed))).rejects.toThrow(new Error(NO_LAST_SECTION));
   });
 });

@@ -7,12 +7,13 @@ import {
   PDFNumber,
   PDFObjectParser,
   PDFRawStream,
+  PDFRef,
   PDFStream,
   type PDFDocument,
   type PDFObject,
-  type PDFRef,
 } from 'pdf-lib';
 import { bufferOf, isWhitespace, skipWhitespace } from './bytes.ts';
+import { readStreamSection } from './crossReferenceStreams.ts';
 import { checkObjectNumbers } from './objectNumberLimit.ts';
 
 export const NO_LAST_SECTION =
@@ -45,6 +46,8 @@ interface LastSection {
   kind: 'table' | 'stream';
   offset: number;
   trailer: PDFDict;
+  /** The cross-reference stream itself, for a section of that kind. */
+  stream?: PDFRawStream;
   size: number;
 }
 
@@ -76,19 +79,65 @@ function lastSection(pdf: PDFDocument, original: Uint8Array): LastSection {
   const startxref = text.lastIndexOf('startxref', undefined, 'latin1');
   const offset = Number(/^startxref\s+(\d+)\s/.exec(text.toString('latin1', startxref, startxref + 40))?.[1]);
   if (startxref < 0 || !Number.isSafeInteger(offset) || offset >= startxref) throw new Error(NO_LAST_SECTION);
-  let section: Omit<LastSection, 'size'> | undefined;
+  const section = sectionAt(pdf, original, offset, startxref);
+  const size = section?.trailer.get(name('Size'));
+  if (!section || !(size instanceof PDFNumber) || !Number.isSafeInteger(size.asNumber())) throw new Error(NO_LAST_SECTION);
+  const highest = highestListed(original, section);
+  const root = section.trailer.get(name('Root'));
+  // New objects are numbered from the size on: nothing that the section lists may be there.
+  const sizeFits = highest !== undefined && size.asNumber() > Math.max(highest, root instanceof PDFRef ? root.objectNumber : 0);
+  if (!sizeFits || previousSectionsLoop(pdf, original, section)) throw new Error(NO_LAST_SECTION);
+  return { ...section, size: size.asNumber() };
+}
+
+/** The cross-reference table or stream at `offset` with its trailer, if one stands there. */
+function sectionAt(pdf: PDFDocument, original: Uint8Array, offset: number, end = original.length): Omit<LastSection, 'size'> | undefined {
+  const text = bufferOf(original);
   if (text.toString('latin1', offset, offset + 4) === 'xref') {
     const keyword = text.indexOf('trailer', offset, 'latin1');
-    const trailer = keyword < 0 || keyword > startxref ? undefined : parseAt(pdf, original, keyword + 'trailer'.length);
-    if (trailer instanceof PDFDict) section = { kind: 'table', offset, trailer };
-  } else {
-    const header = /^\d+\s+\d+\s+obj/.exec(text.toString('latin1', offset, offset + 40));
-    const stream = header ? parseAt(pdf, original, offset + header[0].length) : undefined;
-    if (stream instanceof PDFRawStream && stream.dict.get(name('Type')) === name('XRef')) section = { kind: 'stream', offset, trailer: stream.dict };
+    const trailer = keyword < 0 || keyword > end ? undefined : parseAt(pdf, original, keyword + 'trailer'.length);
+    return trailer instanceof PDFDict ? { kind: 'table', offset, trailer } : undefined;
   }
-  const size = section?.trailer.get(name('Size'));
-  if (!section || !(size instanceof PDFNumber) || !Number.isSafeInteger(size.asNumber()) || size.asNumber() < 1) throw new Error(NO_LAST_SECTION);
-  return { ...section, size: size.asNumber() };
+  const header = /^\d+\s+\d+\s+obj/.exec(text.toString('latin1', offset, offset + 40));
+  const stream = header ? parseAt(pdf, original, offset + header[0].length) : undefined;
+  if (stream instanceof PDFRawStream && stream.dict.get(name('Type')) === name('XRef')) return { kind: 'stream', offset, trailer: stream.dict, stream };
+  return undefined;
+}
+
+/** The highest object number that the section lists (-1 for none), as its bytes hold it; undefined where they are damaged. */
+function highestListed(original: Uint8Array, section: Omit<LastSection, 'size'>): number | undefined {
+  if (section.kind === 'stream') {
+    const read = section.stream ? readStreamSection(section.stream) : undefined;
+    return read?.subsections.reduce((highest, { first, count }) => (count > 0 ? Math.max(highest, first + count - 1) : highest), -1);
+  }
+  const text = bufferOf(original);
+  const table = text.toString('latin1', section.offset + 'xref'.length, text.indexOf('trailer', section.offset, 'latin1'));
+  let next = 0;
+  let highest = -1;
+  let read = 0;
+  // As readers take a table: "first count" opens a subsection, "offset generation n|f" is its next entry.
+  for (const match of table.matchAll(/\s*(\d+)\s+(\d+)(?:\s+([nf])(?!\S))?/gy)) {
+    const [whole, first, , kind] = match;
+    read = match.index + whole.length;
+    if (kind === undefined) next = Number(first);
+    else highest = Math.max(highest, next++);
+  }
+  return table.slice(read).trim() === '' ? highest : undefined;
+}
+
+/** A /Prev that is no offset in the file, or one that leads back to a section already read. */
+function previousSectionsLoop(pdf: PDFDocument, original: Uint8Array, last: Omit<LastSection, 'size'>): boolean {
+  const seen = new Set([last.offset]);
+  for (let section: Omit<LastSection, 'size'> | undefined = last; section; ) {
+    const prev = section.trailer.get(name('Prev'));
+    if (prev === undefined) return false;
+    const offset = prev instanceof PDFNumber ? prev.asNumber() : Number.NaN;
+    if (!Number.isSafeInteger(offset) || offset < 0 || offset >= original.length || seen.has(offset)) return true;
+    seen.add(offset);
+    // An earlier section that cannot be found is left to readers to repair, as they do.
+    section = sectionAt(pdf, original, offset);
+  }
+  return false;
 }
 
 function parseAt(pdf: PDFDocument, bytes: Uint8Array, offset: number): PDFObject | undefined {

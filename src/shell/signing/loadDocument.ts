@@ -4,8 +4,10 @@
 import { EncryptedPDFError, ParseSpeeds, PDFArray, PDFCatalog, PDFDocument, PDFName, PDFPageLeaf, PDFPageTree, PDFRef } from 'pdf-lib';
 import { restoreStreamEnds } from './restoreStreamEnds.ts';
 import { bufferOf } from './bytes.ts';
+import { boundCrossReferenceStreams } from './crossReferenceStreams.ts';
 import { opensWithoutPassword } from './encryption.ts';
 import { refuseCertifiedAgainstChanges } from './certification.ts';
+import { numberPastReferences } from './objectNumberLimit.ts';
 
 export const NOT_A_PDF = 'The file is not a PDF document.';
 export const ENCRYPTED_PDF = 'The PDF file is encrypted (password-protected); remove its protection before signing it.';
@@ -21,6 +23,7 @@ const HEADER_WINDOW = 1024;
 
 export async function loadDocument(bytes: Uint8Array): Promise<PDFDocument> {
   if (!hasPdfHeader(bytes)) throw new Error(NOT_A_PDF);
+  boundCrossReferenceStreams();
   let pdf: PDFDocument;
   try {
     pdf = await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: ParseSpeeds.Fastest });
@@ -30,9 +33,13 @@ export async function loadDocument(bytes: Uint8Array): Promise<PDFDocument> {
     if (!encrypted) throw new Error(UNREADABLE_PDF, { cause: error });
     throw new Error(opensWithoutPassword(bytes) ? PROTECTED_PDF : ENCRYPTED_PDF, { cause: error });
   }
+  // pdf-lib takes an /Encrypt that names no object for no encryption, and would write it back;
+  // whether the missing dictionary asked for a password is unknown.
+  if (pdf.context.trailerInfo.Encrypt !== undefined) throw new Error(PROTECTED_PDF);
   checkPageTree(pdf);
   refuseCertifiedAgainstChanges(pdf);
   restoreStreamEnds(pdf, bytes);
+  numberPastReferences(pdf);
   return pdf;
 }
 
