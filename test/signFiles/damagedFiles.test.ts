@@ -1,6 +1,7 @@
 // Damaged PDFs through the real bridge of the application in a process of its own: each call is
 // answered, with a clear refusal or a file that pdfsig and qpdf read, and the shell's memory stays
 // within bounds, as the counts that a damaged file declares no longer decide what is read.
+import { nameTheDocument } from '../../src/shell/signFiles/nameTheDocument.ts';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -95,7 +96,7 @@ describe('damaged PDFs through signFiles', () => {
         const tidy = await makePdf('Protected');
         return withLastTrailerEntry(tidy, 'Encrypt', `${/\/Size (\d+)/.exec(Buffer.from(tidy).toString('latin1'))![1]} 0 R`);
       },
-      `Failed to sign PDF: ${PROTECTED_PDF}`,
+      `Failed to sign PDF: ${nameTheDocument(PROTECTED_PDF, 'a-dangling-Encrypt-that-names-the-number-the-signature-would-take.pdf')}`,
     ],
     [
       'a twice-signed file whose last /Prev points at itself',
