@@ -51,6 +51,12 @@ function showCard(request: Partial<MedicalRecordRequest> = {}, onAttachDocuments
 }
 
 const chooser = (container: HTMLElement) => container.querySelector<HTMLInputElement>('input[type="file"]')!;
+const pressUpload = () => userEvent.click(screen.getByRole('button', { name: 'Upload' }));
+/** Upload, then the files in the chooser that it opened. */
+async function choose(container: HTMLElement, files: File[]) {
+  await pressUpload();
+  await userEvent.upload(chooser(container), files);
+}
 const pdf = (name: string) => new File(['%PDF-1.7'], name, { type: 'application/pdf' });
 
 describe('dates', () => {
@@ -164,7 +170,7 @@ describe('the card', () => {
     expect(screen.queryByRole('heading')).toBeNull();
     expect(screen.queryByText(/^First Name/)).toBeNull();
     const files = [pdf('b.pdf'), pdf('a.pdf')];
-    await userEvent.upload(chooser(container), files);
+    await choose(container, files);
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(onAttachDocuments).toHaveBeenCalledExactlyOnceWith(files);
   });
@@ -179,26 +185,35 @@ describe('the card', () => {
 });
 
 describe('choosing and sending', () => {
-  it('offers a hidden chooser of several PDFs that only Upload opens, a fresh choice each time', async () => {
+  it('makes a hidden chooser of several PDFs at the first Upload, which each Upload opens with a fresh choice', async () => {
+    const opened = vi.spyOn(HTMLInputElement.prototype, 'click');
     const { container } = showCard();
+    expect(container.querySelector('input[type="file"]')).toBeNull();
+    await pressUpload();
     const input = chooser(container);
     expect(input).toHaveAttribute('accept', 'application/pdf');
     expect(input.multiple).toBe(true);
     expect(input).toHaveClass('hidden');
-    const opened = vi.fn();
-    input.addEventListener('click', opened);
+    expect(opened.mock.contexts).toEqual([input]);
     await userEvent.upload(input, [pdf('a.pdf')]);
-    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Upload' }));
-    expect(opened).toHaveBeenCalledTimes(2);
+    // A send leaves the choice in the chooser; the next Upload empties it, so the same file counts again.
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await screen.findByRole('button', { name: 'Upload' });
+    expect(input.files).toHaveLength(1);
+    opened.mockClear();
+    await pressUpload();
+    expect(opened.mock.contexts).toEqual([input]);
     expect(input.files).toHaveLength(0);
+    await userEvent.upload(input, [pdf('a.pdf')]);
+    expect(screen.getByRole('button', { name: 'Send' })).toBeInTheDocument();
+    opened.mockRestore();
   });
 
   it('keeps the spinner on Send until the owner has finished, then shows Upload', async () => {
     const owner = deferred<undefined>();
     const { container, onAttachDocuments } = showCard({}, vi.fn(() => owner.promise));
     const files = [pdf('b.pdf'), pdf('a.pdf')];
-    await userEvent.upload(chooser(container), files);
+    await choose(container, files);
     expect(screen.queryByRole('button', { name: 'Upload' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
     const send = screen.getByRole('button', { name: 'Loading...' });
@@ -213,7 +228,7 @@ describe('choosing and sending', () => {
 
   it('returns to Upload when the owner fails, and drops the failure', async () => {
     const { container } = showCard({}, vi.fn(async () => Promise.reject(new Error('escaped'))));
-    await userEvent.upload(chooser(container), [pdf('a.pdf')]);
+    await choose(container, [pdf('a.pdf')]);
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(await screen.findByRole('button', { name: 'Upload' })).toBeInTheDocument();
   });
@@ -221,7 +236,7 @@ describe('choosing and sending', () => {
   it('Cancel during a send shows Upload at once and starts nothing; the card stays at Upload afterwards', async () => {
     const owner = deferred<undefined>();
     const { container, onAttachDocuments } = showCard({}, vi.fn(() => owner.promise));
-    await userEvent.upload(chooser(container), [pdf('a.pdf')]);
+    await choose(container, [pdf('a.pdf')]);
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.getByRole('button', { name: 'Upload' })).toBeInTheDocument();
@@ -233,7 +248,7 @@ describe('choosing and sending', () => {
 
   it('Cancel before a send empties the choice and calls nothing', async () => {
     const { container, onAttachDocuments } = showCard();
-    await userEvent.upload(chooser(container), [pdf('a.pdf')]);
+    await choose(container, [pdf('a.pdf')]);
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(onAttachDocuments).not.toHaveBeenCalled();
     expect(within(container).getByRole('button', { name: 'Upload' })).toBeInTheDocument();

@@ -1,10 +1,13 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { memo, useCallback, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { flushSync } from 'react-dom';
 import { RECORDS_SERVICE_URL } from '../buildSettings.ts';
 import { Button } from '../components/Button.tsx';
 import { DetailField } from '../components/DetailField.tsx';
 import { Chevron } from '../components/icons/Chevron.tsx';
 import { StatusBadge } from '../components/StatusBadge.tsx';
 import { t } from '../i18n/t.ts';
+import { useLanguage } from '../i18n/useLanguage.ts';
+import { CardStates, type CardId, type CardState } from './cardStates.ts';
 import { formatShortDate, formatSinceDate, formatTimeOfDay, readRecordDate } from './recordDates.ts';
 import type { DocumentLink, MedicalRecordRequest } from './recordTypes.ts';
 import { usePatient } from './usePatient.ts';
@@ -12,6 +15,8 @@ import { usePatient } from './usePatient.ts';
 export interface MedicalRecordRequestItemProps extends MedicalRecordRequest {
   /** Takes the chosen files in the chooser's order; completes when the owner has finished with them. */
   onAttachDocuments(documents: File[]): Promise<void>;
+  /** Where the card's state lives, so that it outlives the drawn card; the card keeps its own when absent. */
+  cardStates?: CardStates;
 }
 
 function shortDate(value: unknown): string | undefined {
@@ -19,16 +24,27 @@ function shortDate(value: unknown): string | undefined {
   return date && formatShortDate(date);
 }
 
+function useCardState(states: CardStates, id: CardId): CardState {
+  const subscribe = useCallback((listener: () => void) => states.subscribe(id, listener), [states, id]);
+  return useSyncExternalStore(subscribe, () => states.get(id));
+}
+
 /** One request of the desk's list: who, its status and age, its details, and the sending of files. */
-export function MedicalRecordRequestItem({ onAttachDocuments, ...request }: MedicalRecordRequestItemProps) {
+export const MedicalRecordRequestItem = memo(function MedicalRecordRequestItem({ onAttachDocuments, cardStates, ...request }: MedicalRecordRequestItemProps) {
+  // Drawn again at a change of language even when the list hands it the same request.
+  useLanguage();
   const { data: patient } = usePatient({ id: request.patientId });
+  const [ownStates] = useState(() => new CardStates());
+  const states = cardStates ?? ownStates;
+  const { files, sending, detailsOpen } = useCardState(states, request.id);
+  const hasFiles = files.length > 0;
+  // Made at the first press of Upload: a long list draws many cards and opens few choosers.
+  const [chooserMade, setChooserMade] = useState(false);
   const chooser = useRef<HTMLInputElement>(null);
-  const [hasFiles, setHasFiles] = useState(false);
-  const [sending, setSending] = useState(false);
-  const [detailsOpen, setDetailsOpen] = useState(false);
   const createdAt = readRecordDate(request.createdAt);
 
   function openChooser() {
+    if (!chooser.current) flushSync(() => setChooserMade(true));
     const input = chooser.current;
     if (!input) return;
     // A new choice of the same files must still count as a change.
@@ -39,26 +55,17 @@ export function MedicalRecordRequestItem({ onAttachDocuments, ...request }: Medi
   function cancel(event: { preventDefault(): void }) {
     event.preventDefault();
     if (chooser.current) chooser.current.value = '';
-    setHasFiles(false);
+    states.choose(request.id, []);
   }
 
-  async function send(event: FormEvent<HTMLFormElement>) {
+  function send(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (sending) return;
-    setSending(true);
-    const documents = [...(chooser.current?.files ?? [])];
-    try {
-      await onAttachDocuments(documents);
-    } catch {
-      // The owner reports the outcome; nothing more to say here.
-    }
-    setHasFiles(false);
-    setSending(false);
+    void states.send(request.id, onAttachDocuments);
   }
 
   return (
     <article className="bg-white">
-      <form onSubmit={(event) => void send(event)} className="grid grid-cols-3 items-center gap-4 p-6">
+      <form onSubmit={send} className="grid grid-cols-3 items-center gap-4 p-6">
         {/* No patient, no heading: an empty one would name nothing. The empty cell keeps the columns. */}
         {patient?.fullName ? <h2 className="text-lg leading-7 font-semibold text-brand-dark-3">{patient.fullName}</h2> : <div />}
         <div className="flex items-center gap-4">
@@ -70,15 +77,17 @@ export function MedicalRecordRequestItem({ onAttachDocuments, ...request }: Medi
           )}
         </div>
         <div className="flex items-center justify-end gap-4">
-          <input
-            ref={chooser}
-            type="file"
-            multiple
-            accept="application/pdf"
-            className="hidden"
-            tabIndex={-1}
-            onChange={(event) => setHasFiles((event.target.files?.length ?? 0) > 0)}
-          />
+          {chooserMade && (
+            <input
+              ref={chooser}
+              type="file"
+              multiple
+              accept="application/pdf"
+              className="hidden"
+              tabIndex={-1}
+              onChange={(event) => states.choose(request.id, [...(event.target.files ?? [])])}
+            />
+          )}
           {hasFiles ? (
             <>
               <Button buttonStyle="primary" onClick={cancel}>
@@ -98,7 +107,7 @@ export function MedicalRecordRequestItem({ onAttachDocuments, ...request }: Medi
             className="rounded-md p-2"
             aria-label={detailsOpen ? t('Hide details') : t('Show details')}
             aria-expanded={detailsOpen}
-            onClick={() => setDetailsOpen((open) => !open)}
+            onClick={() => states.toggleDetails(request.id)}
           >
             <Chevron />
           </button>
@@ -107,7 +116,7 @@ export function MedicalRecordRequestItem({ onAttachDocuments, ...request }: Medi
       {detailsOpen && <Details request={request} patient={patient} />}
     </article>
   );
-}
+});
 
 function Details({ request, patient }: { request: MedicalRecordRequest; patient: ReturnType<typeof usePatient>['data'] }) {
   return (

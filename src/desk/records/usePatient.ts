@@ -3,6 +3,9 @@ import { useToken } from '../session/useToken.ts';
 import { fetchPatient, patientNumber } from './fetchPatient.ts';
 import type { Patient } from './recordTypes.ts';
 
+/** How long a fetched patient counts as fresh: tab switches and scrolling in a long list ask for it again only after that. */
+export const PATIENT_FRESH_MS = 5 * 60_000;
+
 /** Keyed by the number, as the path is: "2" and 2 name one patient. */
 export function patientKey(id: unknown) {
   return ['patients', patientNumber(id) ?? id] as const;
@@ -14,6 +17,7 @@ export function usePatient({ id }: { id: unknown }): UseQueryResult<Patient> {
   return useQuery({
     queryKey: patientKey(id),
     queryFn: () => fetchPatient(id, token.data),
+    staleTime: PATIENT_FRESH_MS,
     enabled: token.isSuccess && Boolean(token.data) && patientNumber(id) !== undefined,
   });
 }

@@ -167,6 +167,8 @@ describe('the search', () => {
 describe('sending documents', () => {
   async function chooseAndSend(cardIndex: number, names: string[]) {
     const card = screen.getAllByRole('article')[cardIndex]!;
+    // The card makes its chooser at the first press of Upload.
+    await userEvent.click(within(card).getByRole('button', { name: 'Upload' }));
     const input = card.querySelector<HTMLInputElement>('input[type="file"]')!;
     await userEvent.upload(input, names.map((name) => new File(['%PDF'], name, { type: 'application/pdf' })));
     await userEvent.click(within(card).getByRole('button', { name: 'Send' }));
@@ -219,6 +221,7 @@ describe('sending documents', () => {
     await userEvent.click(screen.getByRole('tab', { name: 'Pendiente' }));
     await waitFor(() => expect(cardHeadings()).toHaveLength(3));
     const card = screen.getAllByRole('article')[0]!;
+    await userEvent.click(within(card).getByRole('button', { name: 'Subir' }));
     await userEvent.upload(card.querySelector<HTMLInputElement>('input[type="file"]')!, [new File(['x'], 'a.pdf', { type: 'application/pdf' })]);
     await userEvent.click(within(card).getByRole('button', { name: 'Enviar' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Hubo un error al firmar sus documentos: Failed to sign PDF: bad file');

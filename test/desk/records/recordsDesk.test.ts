@@ -208,7 +208,10 @@ describe('the request desk in the application window', () => {
 
   it('refuses a file made in the page, which has no local path, before anything is signed', async () => {
     await selectTab('Pending');
-    await card('John Carter Jr.');
+    // The card makes its chooser at the first Upload; the dialog that opens is let go.
+    const upload = await (await card('John Carter Jr.')).waitForSelector('::-p-text(Upload)');
+    const [chooser] = await Promise.all([page.waitForFileChooser(), upload!.click()]);
+    await chooser.cancel();
     await inPage(`(() => {
       const article = [...document.querySelectorAll('article')].find((element) => element.querySelector('h2').textContent === 'John Carter Jr.');
       const input = article.querySelector('input[type="file"]');
