@@ -45,6 +45,9 @@ export function linkOpeningScript(): string {
 `;
 }
 
+/** How long a window of the desk's page waits for the page's ask of its address. */
+const ASK_WAIT_MS = 5000;
+
 export class FurtherWindows {
   readonly #browser: Browser;
   readonly #session: CDPSession;
@@ -53,6 +56,8 @@ export class FurtherWindows {
   readonly #isClosing: () => boolean;
   /** Addresses that the desk's page asked to open, in order, until their windows appear. */
   readonly #asked: string[] = [];
+  /** Windows of the desk's page that appeared before the page's ask arrived, oldest first. */
+  readonly #waiting: ((address: string | undefined) => void)[] = [];
   #context: Promise<BrowserContext> | undefined;
 
   private constructor(browser: Browser, session: CDPSession, desk: Protocol.Target.TargetInfo, isClosing: () => boolean) {
@@ -74,7 +79,30 @@ export class FurtherWindows {
 
   /** The desk's page is about to open a window for this address (Chromium says so before the window appears). */
   windowOpened(address: string): void {
-    this.#asked.push(address);
+    const waiting = this.#waiting.shift();
+    if (waiting) waiting(address);
+    else this.#asked.push(address);
+  }
+
+  /**
+   * The address of the desk's next window. The page's ask and the window come over two sessions, so
+   * the window may arrive first: it waits for its ask a while, and a late ask never goes to the next one.
+   */
+  #nextAsked(): Promise<string | undefined> {
+    const address = this.#asked.shift();
+    if (address !== undefined) return Promise.resolve(address);
+    return new Promise((resolve) => {
+      const answer = (asked: string | undefined) => {
+        clearTimeout(timer);
+        resolve(asked);
+      };
+      const timer = setTimeout(() => {
+        this.#waiting.splice(this.#waiting.indexOf(answer), 1);
+        resolve(undefined);
+      }, ASK_WAIT_MS);
+      timer.unref();
+      this.#waiting.push(answer);
+    });
   }
 
   async #attached({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent): Promise<void> {
@@ -100,7 +128,7 @@ export class FurtherWindows {
 
   async #reopen(target: Protocol.Target.TargetInfo): Promise<void> {
     // Only the desk's own page tells its addresses first; a window from anywhere else just closes.
-    const address = target.openerId === this.#deskTargetId ? this.#asked.shift() : undefined;
+    const address = target.openerId === this.#deskTargetId ? await this.#nextAsked() : undefined;
     if (address === undefined || this.#isClosing()) return;
     if (!isFurtherWindowAddress(address)) {
       console.error(`A window for "${address.slice(0, 200)}" was not opened: only web addresses open in a further window.`);
