@@ -26,11 +26,19 @@ function job(...documentPaths: string[]): SigningJob {
   return { certificateLocation: certificate, certificatePassphrase: PASSPHRASE, texts: TEXTS, documentPaths };
 }
 
-function settled(promise: Promise<Uint8Array[]>): Promise<{ ok: true; signed: Uint8Array[] } | { ok: false; message: string }> {
+type Settled = { ok: true; signed: Uint8Array[] } | { ok: false; message: string };
+
+function settled(promise: Promise<Uint8Array[]>): Promise<Settled> {
   return promise.then(
     (signed) => ({ ok: true as const, signed }),
     (error: Error) => ({ ok: false as const, message: error.message }),
   );
+}
+
+/** The one signed document of a call that must have succeeded. */
+function signedDocument(result: Settled | undefined): Uint8Array {
+  if (!result?.ok) throw new Error(`The call failed: ${result?.message}`);
+  return result.signed[0]!;
 }
 
 /** One page, and an object of two million numbers that nothing refers to: its reading takes far more heap than signing a page. */
@@ -72,9 +80,8 @@ describe('SigningPool', () => {
 
     expect(order).toEqual(['large', 'first', 'broken', 'third']);
     expect(brokenResult).toEqual({ ok: false, message: expect.stringMatching(/^Failed to sign PDF: \S/) });
-    const texts = await Promise.all([firstResult, thirdResult].map((result) => (result.ok ? pdfText(temp.dir, result.signed[0]!) : result.message)));
-    expect(texts).toEqual(['First (1)', 'Third (1)']);
-    expect(largeResult.ok && (await checkSignatures(temp.dir, largeResult.signed[0]!))).toMatchObject({ valid: true, signer: 'Pool Practice' });
+    expect(await Promise.all([firstResult, thirdResult].map((result) => pdfText(temp.dir, signedDocument(result))))).toEqual(['First (1)', 'Third (1)']);
+    expect(await checkSignatures(temp.dir, signedDocument(largeResult))).toMatchObject({ valid: true, signer: 'Pool Practice' });
   });
 
   it('on quitting ends the running call and refuses the waiting ones, and signs the calls that come later', async () => {
@@ -87,8 +94,7 @@ describe('SigningPool', () => {
     pool.stop();
 
     expect(await Promise.all([running, ...waiting])).toEqual([1, 2, 3].map(() => ({ ok: false, message: SIGNING_STOPPED })));
-    const later = await settled(pool.sign(job(small)));
-    expect(later.ok && (await pdfText(temp.dir, later.signed[0]!))).toBe('Waiting (1)');
+    expect(await pdfText(temp.dir, signedDocument(await settled(pool.sign(job(small)))))).toBe('Waiting (1)');
   });
 
   it('answers a worker that outgrows its memory bound with the damaged-or-too-large message, and signs the next call', async () => {
@@ -101,6 +107,6 @@ describe('SigningPool', () => {
 
     expect(outgrown).toEqual({ ok: false, message: damagedOrTooLarge(hungry) });
     expect(damagedOrTooLarge(hungry)).toBe('Failed to sign PDF: The document "hungry scan.pdf" could not be signed: it is damaged, or too large to sign.');
-    expect(next.ok && (await checkSignatures(temp.dir, next.signed[0]!))).toMatchObject({ valid: true, signer: 'Pool Practice' });
+    expect(await checkSignatures(temp.dir, signedDocument(next))).toMatchObject({ valid: true, signer: 'Pool Practice' });
   });
 });
