@@ -211,7 +211,6 @@ export class ChromiumWindow implements HostWindow {
       throw new Error(`The bridge script could not be read (${this.#options.bridgeScript}): ${errorText(error)}`);
     });
     await this.#installScripts(session, [platformScript(this.#names, deskUrl), bridgeScript, handoverCleanupScript()]);
-
     this.#deskAddress = documentAddress(deskUrl);
     await page.goto(deskUrl, { waitUntil: 'load' });
   }
@@ -247,7 +246,6 @@ export class ChromiumWindow implements HostWindow {
 
   async #answer(contextId: number, request: ChannelRequest): Promise<void> {
     const { ok, text } = boundAnswer(await this.#result(contextId, request));
-
     const session = this.#session;
     if (!session || this.#closing) return;
     await session

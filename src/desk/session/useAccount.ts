@@ -5,7 +5,7 @@ import type { Account } from './sessionTypes.ts';
 
 export const ACCOUNT_QUERY_KEY = ['account'] as const;
 
-/** The ["account"] query; the desk's start reads it before the first drawing. */
+/** The ["account"] query; the desk's start asks for it together with the language. */
 export const accountQuery = queryOptions<Account | null>({
   queryKey: ACCOUNT_QUERY_KEY,
   queryFn: () => readAccount(),
