@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import puppeteer from 'puppeteer-core';
+import puppeteer, { type Page } from 'puppeteer-core';
 import { browserArguments } from '../src/host/browserArguments.ts';
 import { spawnBrowser } from '../src/host/browserProcess.ts';
 import { findBrowser } from '../src/host/findBrowser.ts';
@@ -19,6 +19,17 @@ const FIRST_PAINT = `new Promise((resolve) => {
   }).observe({ type: 'paint', buffered: true });
 })`;
 
+/** The page may still be replacing its first document when found: the question is asked again in the new one. */
+async function evaluateOnceSettled(page: Page, expression: string): Promise<unknown> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await page.evaluate(expression);
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('Execution context was destroyed')) throw error;
+    }
+  }
+}
+
 /** Milliseconds from starting the browser to the bare page's first paint; `folder` keeps its profile. */
 export async function bareWindowFirstPaint(folder: string, headless: boolean): Promise<number> {
   const page = path.join(folder, 'bare.html');
@@ -32,7 +43,7 @@ export async function bareWindowFirstPaint(folder: string, headless: boolean): P
     const browser = await puppeteer.connect({ transport: browserProcess.transport, defaultViewport: null });
     const target = await browser.waitForTarget((candidate) => candidate.url() === url);
     const shown = await target.page();
-    const painted = Number(await shown!.evaluate(FIRST_PAINT));
+    const painted = Number(await evaluateOnceSettled(shown!, FIRST_PAINT));
     await browser.close();
     return painted - started;
   } finally {

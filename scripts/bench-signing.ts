@@ -1,9 +1,10 @@
 // Signs a generated 50 MB, 100-page PDF and prints the time of each stage and the peak memory, next
-// to openssl signing the same content. The measured signing runs in a fresh child process so that
-// making the test file does not count towards its memory.
+// to openssl signing the same content; then whole signFiles calls: one, six in a row and twelve of a
+// 10 MB scan at once. Each measured run is a fresh child process so that making the test files does
+// not count towards its memory.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,9 @@ import { CertificateSigner, signPdf, type Signer } from '../src/shell/signing/in
 
 const PAGES = 100;
 const TARGET_BYTES = 50 * 1024 * 1024;
+const SMALL_BYTES = 10 * 1024 * 1024;
+const IN_A_ROW = 6;
+const AT_ONCE = 12;
 
 interface Measurement {
   fileBytes: number;
@@ -34,10 +38,10 @@ function run(command: string, args: string[]): void {
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed:\n${result.stderr}`);
 }
 
-/** 100 pages, each showing one incompressible grey image, about 50 MB in all. */
-async function makePdf(): Promise<Uint8Array> {
+/** 100 pages, each showing one incompressible grey image, about `bytes` in all. */
+async function makePdf(bytes: number): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  const side = Math.floor(Math.sqrt(TARGET_BYTES / PAGES));
+  const side = Math.floor(Math.sqrt(bytes / PAGES));
   for (let index = 0; index < PAGES; index++) {
     const image = doc.context.register(
       doc.context.stream(randomBytes(side * side), { Type: 'XObject', Subtype: 'Image', Width: side, Height: side, ColorSpace: 'DeviceGray', BitsPerComponent: 8 }),
@@ -118,16 +122,15 @@ interface CallMeasurement {
   receivedBytes: number;
 }
 
-/** The whole `signFiles` call as the shell makes it: settings, certificate, signing and the upload. */
-async function measureCall(dir: string, recordsServiceUrl: string): Promise<CallMeasurement> {
-  const { handleSignFiles } = await import('../src/shell/signFiles/handleSignFiles.ts');
+/** The shell's side of a call, as the shell hands it to `handleSignFiles`: the desk's store and the keyring. */
+function signingContext(dir: string, recordsServiceUrl: string) {
   const store = new Map([
     ['settings.certificateLocation', join(dir, 'practice.p12')],
     ['settings.signingReason', 'Benchmark'],
     ['settings.signingName', 'Records Office'],
   ]);
   const keyring = new Map([['settings.certificatePassphrase', 'secret'], ['token', 'bench-token']]);
-  const context = {
+  return {
     mainWindow: () => ({
       loadFile: async () => {},
       openDevTools: () => {},
@@ -143,18 +146,71 @@ async function measureCall(dir: string, recordsServiceUrl: string): Promise<Call
     recordsServiceUrl,
     platform: process.platform,
   };
+}
+
+/** The whole `signFiles` call as the shell makes it: settings, certificate, signing and the upload. */
+async function measureCall(dir: string, recordsServiceUrl: string): Promise<CallMeasurement> {
+  const { handleSignFiles } = await import('../src/shell/signFiles/handleSignFiles.ts');
+  const context = signingContext(dir, recordsServiceUrl);
   const input = join(dir, 'input.pdf');
   const rssBeforeBytes = process.memoryUsage().rss;
   const started = performance.now();
   const reply = (await handleSignFiles(context, [input], 1)) as { receivedBytes: number };
   const totalMs = performance.now() - started;
   return {
-    fileBytes: readFileSync(input).length,
+    fileBytes: statSync(input).size,
     totalMs,
     rssBeforeBytes,
     peakRssBytes: process.resourceUsage().maxRSS * 1024,
     receivedBytes: reply.receivedBytes,
   };
+}
+
+/** The process's resident memory and its peak since the last reset, in bytes (Linux). */
+function residentNow(): { rss: number; peak: number } {
+  const status = readFileSync('/proc/self/status', 'utf8');
+  const kib = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? Number.NaN) * 1024;
+  return { rss: kib('VmRSS'), peak: kib('VmHWM') };
+}
+
+/** Sets the peak to the resident memory now, so that the next reading is the peak of what follows. */
+function resetPeak(): void {
+  writeFileSync('/proc/self/clear_refs', '5');
+}
+
+interface RoundMeasurement {
+  /** Peak resident memory during the round, above the resident memory before the first round. */
+  peakAddedBytes: number;
+  /** Resident memory once the round has answered, above that before the first round. */
+  heldAfterBytes: number;
+  totalMs: number;
+}
+
+interface CallsMeasurement {
+  fileBytes: number;
+  rounds: RoundMeasurement[];
+}
+
+/**
+ * Rounds of calls of the shell, one round after the other: `perRound` calls at once in each, every
+ * one on `input`. Nothing is collected by force between rounds: what is held is what a shell holds.
+ */
+async function measureCalls(dir: string, recordsServiceUrl: string, input: string, rounds: number, perRound: number): Promise<CallsMeasurement> {
+  const { handleSignFiles } = await import('../src/shell/signFiles/handleSignFiles.ts');
+  const context = signingContext(dir, recordsServiceUrl);
+  const fileBytes = statSync(input).size;
+  const started = residentNow().rss;
+  const measured: RoundMeasurement[] = [];
+  for (let round = 0; round < rounds; round++) {
+    resetPeak();
+    const began = performance.now();
+    const replies = (await Promise.all(Array.from({ length: perRound }, (_, index) => handleSignFiles(context, [input], index + 1)))) as { receivedBytes: number }[];
+    const totalMs = performance.now() - began;
+    if (replies.some((reply) => reply.receivedBytes <= fileBytes)) throw new Error('A call sent less than its document.');
+    const now = residentNow();
+    measured.push({ peakAddedBytes: now.peak - started, heldAfterBytes: now.rss - started, totalMs });
+  }
+  return { fileBytes, rounds: measured };
 }
 
 /** A records service that counts the upload's bytes and keeps none of them. */
@@ -196,6 +252,11 @@ async function main(): Promise<void> {
     process.stdout.write(JSON.stringify(await measureCall(process.argv[3]!, process.argv[4]!)));
     return;
   }
+  if (process.argv[2] === '--measure-calls') {
+    const [dir, url, input, rounds, perRound] = process.argv.slice(3) as [string, string, string, string, string];
+    process.stdout.write(JSON.stringify(await measureCalls(dir, url, input, Number(rounds), Number(perRound))));
+    return;
+  }
   const dir = mkdtempSync(join(tmpdir(), 'plenwick-bench-'));
   try {
     const key = join(dir, 'practice.key');
@@ -203,7 +264,8 @@ async function main(): Promise<void> {
     run('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-subj', '/CN=Records Office', '-days', '2']);
     run('openssl', ['pkcs12', '-export', '-inkey', key, '-in', cert, '-out', join(dir, 'practice.p12'), '-passout', 'pass:secret']);
     run('openssl', ['pkcs12', '-export', '-inkey', key, '-in', cert, '-out', join(dir, 'heavy.p12'), '-passout', 'pass:secret', '-iter', '600000']);
-    writeFileSync(join(dir, 'input.pdf'), await makePdf());
+    writeFileSync(join(dir, 'input.pdf'), await makePdf(TARGET_BYTES));
+    writeFileSync(join(dir, 'small.pdf'), await makePdf(SMALL_BYTES));
 
     const child = spawnSync(process.execPath, [fileURLToPath(import.meta.url), '--measure', dir], { encoding: 'utf8', maxBuffer: 1 << 20 });
     if (child.status !== 0) throw new Error(`The measured run failed:\n${child.stderr}`);
@@ -222,8 +284,10 @@ async function main(): Promise<void> {
     console.log(`  openssl cms -sign    ${ms(openssl)} over the same content  [CMS aim <= 3x: ${(result.cmsMs / openssl).toFixed(2)}x ${check(result.cmsMs <= 3 * openssl)}]`);
     const growth = result.peakRssBytes - result.rssBeforeBytes;
     const times = (bytes: number) => `${(bytes / result.fileBytes).toFixed(2)}x the file`;
-    console.log(`  peak RSS             ${mb(result.peakRssBytes)} = ${times(result.peakRssBytes)}  [aim < 4x: ${check(result.peakRssBytes < 4 * result.fileBytes)}]`);
-    console.log(`    of which signing   ${mb(growth)} = ${times(growth)} over the ${mb(result.rssBeforeBytes)} held before reading the file`);
+    // The file and the signed output are both whole in memory at the end: 2x the file is the floor.
+    // What the process held before (Node, pdf-lib, node-forge) does not grow with the file.
+    console.log(`  peak RSS             ${mb(result.peakRssBytes)} = ${times(result.peakRssBytes)}, of which ${mb(result.rssBeforeBytes)} held before reading the file`);
+    console.log(`    added by signing   ${mb(growth)} = ${times(growth)}  [aim < 2.25x: the file and its signed copy, 2x, and the parsed document: ${check(growth < 2.25 * result.fileBytes)}]`);
     console.log(`  PKCS #12 with 600000 PBKDF2 iterations opened and signed in ${ms(result.heavyP12Ms)}`);
 
     const receiver = await startReceiver();
@@ -233,6 +297,24 @@ async function main(): Promise<void> {
       console.log(`The whole signFiles call on the same file, upload to a local receiver included (${mb(call.receivedBytes)} received)`);
       console.log(`  time                 ${ms(call.totalMs)}`);
       console.log(`  peak RSS growth      ${mb(callGrowth)} = ${(callGrowth / call.fileBytes).toFixed(2)}x the file  [aim < 3x: ${check(callGrowth < 3 * call.fileBytes)}]`);
+
+      const inARow = JSON.parse(await runChild(['--measure-calls', dir, receiver.url, join(dir, 'input.pdf'), String(IN_A_ROW), '1'])) as CallsMeasurement;
+      const ratio = (bytes: number) => bytes / inARow.fileBytes;
+      const peaks = inARow.rounds.map((round) => ratio(round.peakAddedBytes));
+      const held = inARow.rounds.map((round) => ratio(round.heldAfterBytes));
+      const list = (values: number[]) => values.map((value) => value.toFixed(2)).join(', ');
+      console.log(`${IN_A_ROW} calls in a row on the same ${mb(inARow.fileBytes)} file, in one process`);
+      console.log(`  time of each         ${inARow.rounds.map((round) => Math.round(round.totalMs)).join(', ')} ms`);
+      console.log(`  peak added           ${list(peaks)} x the file  [aim < 3x over all ${IN_A_ROW}: ${check(Math.max(...peaks) < 3)}; before: 3.0, 4.1, 5.1, 6.1, 7.0]`);
+      console.log(`  held after each      ${list(held)} x the file  [aim within 1x of the start: ${check(Math.max(...held) < 1)}; before: 366 MiB after the six]`);
+
+      const atOnce = JSON.parse(await runChild(['--measure-calls', dir, receiver.url, join(dir, 'small.pdf'), '1', String(AT_ONCE)])) as CallsMeasurement;
+      const [together] = atOnce.rounds;
+      const peakAtOnce = together!.peakAddedBytes / atOnce.fileBytes;
+      console.log(`${AT_ONCE} calls at once, each on a ${mb(atOnce.fileBytes)} file`);
+      console.log(`  time of all          ${Math.round(together!.totalMs)} ms`);
+      console.log(`  peak added           ${mb(together!.peakAddedBytes)} = ${peakAtOnce.toFixed(2)}x one file  [aim < 25x: ${check(peakAtOnce < 25)}; before: 52x]`);
+      console.log(`  held afterwards      ${mb(together!.heldAfterBytes)} = ${(together!.heldAfterBytes / atOnce.fileBytes).toFixed(2)}x one file`);
     } finally {
       receiver.close();
     }

@@ -107,5 +107,8 @@ console.log(`window: ${headless ? 'headless (set DISPLAY for a real window)' : `
 console.log(`sign-in screen drawn: median ${Math.round(median(signIn))} ms over ${signIn.length} starts (aim: under 800 ms)`);
 console.log(`request desk drawn with a stored session: median ${Math.round(median(storedSession))} ms over ${storedSession.length} starts`);
 console.log(`bare Chromium app window, first paint: median ${Math.round(median(bare))} ms over ${bare.length} starts`);
+const ratio = (times: number[]) => (median(times) / median(bare)).toFixed(2);
+console.log(`sign-in screen against the bare window: ${ratio(signIn)}x (aim: at most 1.5x; before: 2.2-2.8x)`);
+console.log(`request desk against the bare window: ${ratio(storedSession)}x`);
 console.log(`shell resident memory: median ${(median(shellMemory) / 1024).toFixed(1)} MiB`);
 console.log(`browser processes resident memory: median ${(median(browserMemory) / 1024).toFixed(1)} MiB (summed, shared pages counted per process)`);

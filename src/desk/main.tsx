@@ -4,9 +4,11 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createDeskQueryClient } from './deskQueryClient.ts';
+import { mergeLooks } from './components/mergeLooks.ts';
 import { initLanguage } from './i18n/language.ts';
 import { installStyle } from './installStyle.ts';
 import { DeskRoot } from './screens/DeskRoot.tsx';
+import { accountQuery } from './session/useAccount.ts';
 import { watchForEndedSessions } from './session/sessionWatch.ts';
 import css from './theme.css?inline';
 
@@ -14,7 +16,13 @@ async function start(): Promise<void> {
   installStyle(css);
   const queryClient = createDeskQueryClient();
   watchForEndedSessions();
-  await initLanguage(window.deskStore, navigator.language);
+  // The stored account is asked for together with the language rather than after the first drawing,
+  // so it is mostly there when the root first draws; tailwind-merge builds its tables (its first use
+  // is costly) once both are asked for, while the shell answers.
+  const language = initLanguage(window.deskStore, navigator.language);
+  void queryClient.prefetchQuery(accountQuery);
+  setTimeout(() => mergeLooks('p-1', 'p-2'));
+  await language;
   const mount = document.getElementById('app');
   if (!mount) throw new Error('The page has no element "app" to draw the desk into.');
   createRoot(mount).render(

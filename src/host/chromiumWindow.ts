@@ -154,14 +154,12 @@ export class ChromiumWindow implements HostWindow {
     });
     const session = await page.createCDPSession();
     this.#session = session;
-    const { targetInfo } = await session.send('Target.getTargetInfo');
-    this.#further = await FurtherWindows.watch(browser, targetInfo, () => this.#closing !== undefined);
-    const { frameTree } = await session.send('Page.getFrameTree');
-    this.#mainFrameId = frameTree.frame.id;
-    this.#mainFrameUrl = frameTree.frame.url;
     this.#listen(session);
     const origins = this.#options.crossOriginAllowed;
-    await Promise.all([
+    // Sent together: the session answers in order, so the frame is known before any context of it is reported.
+    const [{ frameTree }, further] = await Promise.all([
+      session.send('Page.getFrameTree'),
+      session.send('Target.getTargetInfo').then(({ targetInfo }) => FurtherWindows.watch(browser, targetInfo, () => this.#closing !== undefined)),
       denyBrowserDownloads(browser),
       session.send('Page.enable'),
       session.send('Runtime.enable'),
@@ -169,6 +167,9 @@ export class ChromiumWindow implements HostWindow {
       session.send('Inspector.enable'),
       origins.length > 0 ? session.send('Fetch.enable', { patterns: interceptionPatterns(origins) }) : undefined,
     ]);
+    this.#further = further;
+    this.#mainFrameId ??= frameTree.frame.id;
+    if (!this.#mainFrameUrl) this.#mainFrameUrl = frameTree.frame.url;
     return { browser, page, session };
   }
 
@@ -198,17 +199,20 @@ export class ChromiumWindow implements HostWindow {
   }
 
   async #load(file: string): Promise<void> {
+    // Read while the window opens.
+    const bridgeScript = readFile(this.#options.bridgeScript, 'utf8');
+    bridgeScript.catch(() => undefined);
     const opened = await this.#opened;
     try {
-      await this.#loadInto(opened, file);
+      await this.#loadInto(opened, file, bridgeScript);
     } catch (error) {
       if (!this.#closing) throw error;
     }
   }
 
-  async #loadInto({ page, session }: OpenWindow, file: string): Promise<void> {
+  async #loadInto({ page, session }: OpenWindow, file: string, bridgeScriptText: Promise<string>): Promise<void> {
     const deskUrl = pathToFileURL(path.resolve(file)).href;
-    const bridgeScript = await readFile(this.#options.bridgeScript, 'utf8').catch((error: unknown) => {
+    const bridgeScript = await bridgeScriptText.catch((error: unknown) => {
       throw new Error(`The bridge script could not be read (${this.#options.bridgeScript}): ${errorText(error)}`);
     });
     await this.#installScripts(session, [platformScript(this.#names, deskUrl), bridgeScript, handoverCleanupScript(), linkOpeningScript()]);
@@ -216,15 +220,17 @@ export class ChromiumWindow implements HostWindow {
     await page.goto(deskUrl, { waitUntil: 'load' });
   }
 
-  /** The page's scripts for every new document of the window, in order, replacing those of an earlier load. */
+  /**
+   * The page's scripts for every new document of the window, in order, replacing those of an earlier
+   * load. All are sent at once: the session carries out its commands in the order sent.
+   */
   async #installScripts(session: CDPSession, sources: string[]): Promise<void> {
     const previous = this.#scriptIds;
     this.#scriptIds = [];
-    await Promise.all(previous.map((identifier) => session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier })));
-    for (const source of sources) {
-      const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
-      this.#scriptIds.push(identifier);
-    }
+    const removed = previous.map((identifier) => session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }));
+    const added = sources.map((source) => session.send('Page.addScriptToEvaluateOnNewDocument', { source }));
+    const [, identifiers] = await Promise.all([Promise.all(removed), Promise.all(added)]);
+    this.#scriptIds = identifiers.map(({ identifier }) => identifier);
   }
 
   /**

@@ -11,5 +11,8 @@ export interface PrelaunchedBrowser {
 }
 
 export function prelaunchBrowser(settings: HostSettings, size: { width: number; height: number }): PrelaunchedBrowser {
-  return { settings, size, process: spawnBrowser(settings.browserPath, browserArguments({ ...settings, ...size })) };
+  const process = spawnBrowser(settings.browserPath, browserArguments({ ...settings, ...size }));
+  // The first window connects with it; loading it takes a fifth of a second, so it begins with the browser.
+  import('puppeteer-core').catch(() => undefined);
+  return { settings, size, process };
 }

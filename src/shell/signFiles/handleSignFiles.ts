@@ -2,6 +2,7 @@
 import type { UploadReply } from '../../bridge/shellBridge.ts';
 import type { CredentialStorage, HostWindow } from '../../host/host.ts';
 import { readSigningSettings } from './readSigningSettings.ts';
+import { releaseBytes } from './releaseBytes.ts';
 import { signInWorker } from './signInWorker.ts';
 import { baseName, uploadSignedDocuments, type SignedDocument, type UploadTarget } from './uploadSignedDocuments.ts';
 
@@ -43,11 +44,16 @@ export async function handleSignFiles(
           documentPaths: paths,
         });
   const documents: SignedDocument[] = buffers.map((buffer, index) => ({ filename: baseName(paths[index]!, context.platform), buffer }));
-  return uploadSignedDocuments(documents, id, settings.token, {
-    recordsServiceUrl: context.recordsServiceUrl,
-    fetch: context.fetch,
-    dispatcher: context.dispatcher,
-  });
+  try {
+    return await uploadSignedDocuments(documents, id, settings.token, {
+      recordsServiceUrl: context.recordsServiceUrl,
+      fetch: context.fetch,
+      dispatcher: context.dispatcher,
+    });
+  } finally {
+    // The upload has returned or failed: its connection no longer reads them.
+    for (const buffer of buffers) releaseBytes(buffer);
+  }
 }
 
 /** The page is outside input: only a list of texts is taken as document paths. */
