@@ -7,12 +7,9 @@ import { RecordsData, singleRecord, type MedicalRecordRequestRecord } from './re
 import { ASSISTANT_ROUTES } from './assistantRoutes.ts';
 import { RECORDS_ROUTES } from './recordsRoutes.ts';
 import { SESSION_ROUTES } from './sessionRoutes.ts';
+import { parseMultipart, type UploadPart } from './multipartForm.ts';
 
 export * from './recordsData.ts';
-
-export type UploadPart =
-  | { kind: 'field'; name: string; value: string }
-  | { kind: 'file'; name: string; filename: string; type: string; bytes: Uint8Array };
 
 export interface ReceivedCall {
   method: string;
@@ -148,17 +145,6 @@ async function handleUpload({ service, call, params }: RouteContext): Promise<Ro
   for (const part of documents) if (part.kind === 'file') service.data.addDocument(request.id, part.filename, part.bytes);
   if (status && status.kind === 'field') request.status = status.value as MedicalRecordRequestRecord['status'];
   return { status: 200, json: singleRecord('medical_record_request', request.id, service.data.requestAttributes(request)) };
-}
-
-/** Parsed by the platform's own multipart reader, as a real service's framework would. */
-export async function parseMultipart(body: Uint8Array, contentType: string): Promise<UploadPart[]> {
-  const form = await new Response(body as Uint8Array<ArrayBuffer>, { headers: { 'content-type': contentType } }).formData();
-  const parts: UploadPart[] = [];
-  for (const [name, value] of form) {
-    if (typeof value === 'string') parts.push({ kind: 'field', name, value });
-    else parts.push({ kind: 'file', name, filename: value.name, type: value.type, bytes: new Uint8Array(await value.arrayBuffer()) });
-  }
-  return parts;
 }
 
 function headerText(value: string | string[] | undefined): string {
