@@ -1,7 +1,7 @@
 // The request list, patients and the documents' files, as the records service answers them.
 import { timingSafeEqual } from 'node:crypto';
 import { recordList, singleRecord, type MedicalRecordRequestRecord, type PatientRecord, type RecordsData } from './recordsData.ts';
-import type { Route } from './recordsService.ts';
+import type { Route } from './serviceTypes.ts';
 
 /** Whether a patient's first, middle or last name holds the search text, letter case ignored. */
 export function matchesSearch(patient: PatientRecord | undefined, search: string): boolean {

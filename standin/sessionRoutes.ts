@@ -2,7 +2,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import * as OTPAuth from 'otpauth';
 import QRCode from 'qrcode';
-import type { RecordsService, Route, RouteContext, RouteReply } from './recordsService.ts';
+import type { RecordsService, Route, RouteContext, RouteReply } from './serviceTypes.ts';
 
 /** none: password only; enabled: a code from the app or a recovery code; setup: must set the app up now. */
 export type TwoFactorKind = 'none' | 'enabled' | 'setup';

@@ -7,8 +7,8 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { RecordsData, type MedicalRecordRequestRecord } from './recordsData.ts';
-import type { ReceivedCall, RecordsService, RecordsServiceOptions } from './recordsService.ts';
-import { startRecordsService } from './recordsService.ts';
+import { startRecordsService, type RecordsServiceOptions } from './recordsService.ts';
+import type { ReceivedCall, RecordsService } from './serviceTypes.ts';
 import { sessionAccounts, type StaffAccount, type TwoFactorKind } from './sessionRoutes.ts';
 
 export const STAND_IN_STORE_FILE = 'records-stand-in.sqlite';
