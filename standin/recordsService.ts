@@ -7,7 +7,8 @@ import { RecordsData } from './recordsData.ts';
 import { ASSISTANT_ROUTES } from './assistantRoutes.ts';
 import { RECORDS_ROUTES } from './recordsRoutes.ts';
 import { SESSION_ROUTES } from './sessionRoutes.ts';
-import type { CallMatch, FailureMode, ReceivedCall, RecordsService, Route, RouteReply } from './serviceTypes.ts';
+import { CallFaults } from './callFaults.ts';
+import type { ReceivedCall, RecordsService, Route, RouteReply } from './serviceTypes.ts';
 import { uploadRoute } from './uploadRoute.ts';
 
 export * from './recordsData.ts';
@@ -31,22 +32,6 @@ export interface RecordsServiceOptions {
 /** The routes the service answers, each area's from its own file. */
 export const ROUTES: Route[] = [...SESSION_ROUTES, ...RECORDS_ROUTES, ...ASSISTANT_ROUTES, uploadRoute];
 
-function matches(match: CallMatch, call: ReceivedCall): boolean {
-  if (match.method && match.method !== call.method) return false;
-  if (match.path && !match.path.test(call.target.split('?')[0] ?? '')) return false;
-  return true;
-}
-
-const FAILURE_REPLIES: Record<Exclude<FailureMode, 'drop'>, RouteReply> = {
-  json422: { status: 422, json: { errors: [{ title: 'The request cannot be fulfilled' }] } },
-  html: {
-    status: 502,
-    body: '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>',
-    contentType: 'text/html; charset=utf-8',
-  },
-  empty: { status: 200, body: '', contentType: 'application/json' },
-};
-
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PATCH, DELETE, OPTIONS',
@@ -63,8 +48,7 @@ function bearerToken(authorization: string | undefined): string | null | undefin
 
 export async function startRecordsService(options: RecordsServiceOptions = {}): Promise<RecordsService> {
   const routes = options.routes ?? ROUTES;
-  const failures: { reply: RouteReply | 'drop'; match: CallMatch }[] = [];
-  const holds: { match: CallMatch; arrive: () => void; released: Promise<void> }[] = [];
+  const faults = new CallFaults();
   const server = http.createServer((request, response) => {
     answer(request, response).catch((error: unknown) => {
       console.error('The records-service stand-in failed on a call:', error);
@@ -80,20 +64,9 @@ export async function startRecordsService(options: RecordsServiceOptions = {}): 
     acceptedTokens: options.acceptedTokens ?? new Set(),
     calls: [],
     uploads: [],
-    failNext(mode, match = {}) {
-      failures.push({ reply: mode === 'drop' ? 'drop' : FAILURE_REPLIES[mode], match });
-    },
-    answerNext(reply, match = {}) {
-      failures.push({ reply, match });
-    },
-    holdNext(match = {}) {
-      let arrive!: () => void;
-      let release!: () => void;
-      const arrived = new Promise<void>((resolve) => (arrive = resolve));
-      const released = new Promise<void>((resolve) => (release = resolve));
-      holds.push({ match, arrive, released });
-      return { arrived, release };
-    },
+    failNext: (mode, match) => faults.failNext(mode, match),
+    answerNext: (reply, match) => faults.answerNext(reply, match),
+    holdNext: (match) => faults.holdNext(match),
     close() {
       return new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
@@ -119,12 +92,8 @@ export async function startRecordsService(options: RecordsServiceOptions = {}): 
       return;
     }
 
-    const holdIndex = holds.findIndex((hold) => matches(hold.match, call));
-    if (holdIndex >= 0) {
-      const [hold] = holds.splice(holdIndex, 1);
-      hold!.arrive();
-      await hold!.released;
-    }
+    const held = faults.holdFor(call);
+    if (held) await held;
 
     const reply = await route(call);
     await options.afterCall?.(call);
@@ -150,11 +119,8 @@ export async function startRecordsService(options: RecordsServiceOptions = {}): 
     const refused = token !== undefined ? token === null || !service.acceptedTokens.has(token) : found?.route.auth === true;
     if (refused) return { status: 401, json: { error: 'You need to sign in or sign up before continuing.' } };
 
-    const failureIndex = failures.findIndex((failure) => matches(failure.match, call));
-    if (failureIndex >= 0) {
-      const [failure] = failures.splice(failureIndex, 1);
-      return failure!.reply;
-    }
+    const instead = faults.replyFor(call);
+    if (instead !== undefined) return instead;
     if (!found) return { status: 404, json: { error: 'Not found' } };
     return found.route.handle({ service, call, url, params: found.params, token: token ?? null });
   }
