@@ -15,7 +15,7 @@ interface AssistantState {
 const states = new WeakMap<RecordsService, AssistantState>();
 
 /** The assistant's side of a running stand-in: the speech tokens it has issued so far. */
-export function assistantState(service: RecordsService): AssistantState {
+function assistantState(service: RecordsService): AssistantState {
   let state = states.get(service);
   if (!state) {
     state = { speechTokens: new Set() };

@@ -11,7 +11,7 @@ import { CallFaults } from './callFaults.ts';
 import type { ReceivedCall, RecordsService, Route, RouteReply } from './serviceTypes.ts';
 import { uploadRoute } from './uploadRoute.ts';
 
-export * from './recordsData.ts';
+export { RecordsData } from './recordsData.ts';
 export type { ReceivedCall, RecordsService } from './serviceTypes.ts';
 
 export interface RecordsServiceOptions {
@@ -26,11 +26,10 @@ export interface RecordsServiceOptions {
   data?: RecordsData;
   /** Runs after a call has been handled and before it is answered (a failure answers 500). */
   afterCall?: (call: ReceivedCall) => void | Promise<void>;
-  routes?: Route[];
 }
 
 /** The routes the service answers, each area's from its own file. */
-export const ROUTES: Route[] = [...SESSION_ROUTES, ...RECORDS_ROUTES, ...ASSISTANT_ROUTES, uploadRoute];
+const ROUTES: Route[] = [...SESSION_ROUTES, ...RECORDS_ROUTES, ...ASSISTANT_ROUTES, uploadRoute];
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -47,7 +46,6 @@ function bearerToken(authorization: string | undefined): string | null | undefin
 }
 
 export async function startRecordsService(options: RecordsServiceOptions = {}): Promise<RecordsService> {
-  const routes = options.routes ?? ROUTES;
   const faults = new CallFaults();
   const server = http.createServer((request, response) => {
     answer(request, response).catch((error: unknown) => {
@@ -108,7 +106,7 @@ export async function startRecordsService(options: RecordsServiceOptions = {}): 
     const url = new URL(call.target, service.url);
     let found: { route: Route; params: string[] } | undefined;
     try {
-      found = routes.flatMap((candidate) => {
+      found = ROUTES.flatMap((candidate) => {
         const groups = candidate.method === call.method ? candidate.path.exec(url.pathname) : null;
         return groups ? [{ route: candidate, params: groups.slice(1).map((group) => decodeURIComponent(group)) }] : [];
       })[0];

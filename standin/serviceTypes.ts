@@ -14,7 +14,7 @@ export interface ReceivedCall {
   beganAt: number;
 }
 
-export interface ReceivedUpload {
+interface ReceivedUpload {
   /** The request id from the path, decoded. */
   requestId: string;
   authorization: string | undefined;

@@ -44,7 +44,7 @@ function tokenDigest(token: string): string {
 }
 
 /** Accepted tokens held as their digests; `has`, `add` and `delete` take the tokens themselves. */
-export class TokenDigestSet extends Set<string> {
+class TokenDigestSet extends Set<string> {
   override add(token: string): this {
     return super.add(tokenDigest(token));
   }
@@ -59,7 +59,7 @@ export class TokenDigestSet extends Set<string> {
   }
 }
 
-export interface KeptRecordsService {
+interface KeptRecordsService {
   service: RecordsService;
   /** Whether this start seeded a new practice (false: the file's practice was taken up). */
   seeded: boolean;
