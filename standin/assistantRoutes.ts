@@ -1,7 +1,7 @@
 // The assistant's messages and speech, as the records service answers them.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { RecordsService, Route, RouteContext, RouteReply } from './recordsService.ts';
+import type { RecordsService, Route, RouteContext, RouteReply } from './serviceTypes.ts';
 
 // Made once with: espeak-ng -v en-us -s 150 -w speech.wav "Here is your answer from the Plenwick
 // assistant. It is read aloud for you." && lame -m m -b 32 --resample 22.05 speech.wav assistantSpeech.mp3
@@ -15,7 +15,7 @@ interface AssistantState {
 const states = new WeakMap<RecordsService, AssistantState>();
 
 /** The assistant's side of a running stand-in: the speech tokens it has issued so far. */
-export function assistantState(service: RecordsService): AssistantState {
+function assistantState(service: RecordsService): AssistantState {
   let state = states.get(service);
   if (!state) {
     state = { speechTokens: new Set() };

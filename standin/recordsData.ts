@@ -21,7 +21,7 @@ export interface MedicalRecordRequestRecord {
   documentIds: number[];
 }
 
-export interface DocumentRecord {
+interface DocumentRecord {
   id: number;
   requestId: number;
   filename: string;
@@ -95,7 +95,7 @@ export class RecordsData {
 }
 
 /** A document link's path under the service's base URL (no leading slash). */
-export function documentPath(document: DocumentRecord): string {
+function documentPath(document: DocumentRecord): string {
   return `documents/${document.id}/${document.key}/${encodeURIComponent(document.filename)}`;
 }
 

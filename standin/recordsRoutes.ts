@@ -1,10 +1,10 @@
 // The request list, patients and the documents' files, as the records service answers them.
-import { timingSafeEqual } from 'node:crypto';
 import { recordList, singleRecord, type MedicalRecordRequestRecord, type PatientRecord, type RecordsData } from './recordsData.ts';
-import type { Route } from './recordsService.ts';
+import { sameSecret } from './sameSecret.ts';
+import type { Route } from './serviceTypes.ts';
 
 /** Whether a patient's first, middle or last name holds the search text, letter case ignored. */
-export function matchesSearch(patient: PatientRecord | undefined, search: string): boolean {
+function matchesSearch(patient: PatientRecord | undefined, search: string): boolean {
   if (!patient) return false;
   const wanted = search.toLocaleLowerCase();
   return [patient.firstName, patient.middleName, patient.lastName].some((name) => name.toLocaleLowerCase().includes(wanted));
@@ -18,13 +18,7 @@ function requestsFor(data: RecordsData, status: string | null, search: string | 
   );
 }
 
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
-}
-
-export const requestListRoute: Route = {
+const requestListRoute: Route = {
   method: 'GET',
   path: /^\/api\/v1\/practices\/medical_record_requests$/,
   auth: true,
@@ -40,7 +34,7 @@ export const requestListRoute: Route = {
   },
 };
 
-export const patientRoute: Route = {
+const patientRoute: Route = {
   method: 'GET',
   path: /^\/api\/v1\/practices\/patients\/(\d+)$/,
   auth: true,
@@ -53,13 +47,13 @@ export const patientRoute: Route = {
 };
 
 /** A document's file: the link is a plain navigation without a token, so its random part is the lock. */
-export const documentRoute: Route = {
+const documentRoute: Route = {
   method: 'GET',
   path: /^\/documents\/(\d+)\/([0-9a-f]+)\/[^/]*$/,
   auth: false,
   handle({ service, params }) {
     const document = service.data.documents.get(params[0] ?? '');
-    if (!document || !sameText(document.key, params[1] ?? '')) return { status: 404, json: { error: 'Document not found' } };
+    if (!document || !sameSecret(document.key, params[1] ?? '')) return { status: 404, json: { error: 'Document not found' } };
     return { status: 200, body: document.bytes, contentType: 'application/pdf' };
   },
 };

@@ -3,78 +3,16 @@
 // (standInStore.ts) as the embedded default.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { RecordsData, singleRecord, type MedicalRecordRequestRecord } from './recordsData.ts';
+import { RecordsData } from './recordsData.ts';
 import { ASSISTANT_ROUTES } from './assistantRoutes.ts';
 import { RECORDS_ROUTES } from './recordsRoutes.ts';
 import { SESSION_ROUTES } from './sessionRoutes.ts';
+import { CallFaults } from './callFaults.ts';
+import type { ReceivedCall, RecordsService, Route, RouteReply } from './serviceTypes.ts';
+import { uploadRoute } from './uploadRoute.ts';
 
-export * from './recordsData.ts';
-
-export type UploadPart =
-  | { kind: 'field'; name: string; value: string }
-  | { kind: 'file'; name: string; filename: string; type: string; bytes: Uint8Array };
-
-export interface ReceivedCall {
-  method: string;
-  /** Path and query as sent, still percent-encoded. */
-  target: string;
-  headers: http.IncomingHttpHeaders;
-  body: Uint8Array;
-  /** When the call began to arrive, before its body: milliseconds since the epoch. */
-  beganAt: number;
-}
-
-export interface ReceivedUpload {
-  /** The request id from the path, decoded. */
-  requestId: string;
-  authorization: string | undefined;
-  contentType: string;
-  /** Every part of the multipart body, in the order received. */
-  parts: UploadPart[];
-  /** Only the file parts, in order. */
-  files: { filename: string; bytes: Uint8Array }[];
-}
-
-export interface RouteContext {
-  service: RecordsService;
-  call: ReceivedCall;
-  url: URL;
-  /** The path pattern's groups, percent-decoded. */
-  params: string[];
-  /** The bearer token the call carried, already checked; null when it carried none. */
-  token: string | null;
-}
-
-export interface RouteReply {
-  status: number;
-  json?: unknown;
-  body?: string | Uint8Array;
-  contentType?: string;
-  headers?: Record<string, string>;
-}
-
-export interface Route {
-  method: string;
-  path: RegExp;
-  /** Whether the call must carry an accepted bearer token. */
-  auth: boolean;
-  handle(context: RouteContext): RouteReply | Promise<RouteReply>;
-}
-
-/** What the service can be told to do to a call instead of answering it properly. */
-export type FailureMode = 'json422' | 'html' | 'empty' | 'drop';
-
-export interface CallMatch {
-  method?: string;
-  path?: RegExp;
-}
-
-export interface Hold {
-  /** Settles once a matching call has arrived (its body read and recorded). */
-  readonly arrived: Promise<void>;
-  /** Lets the held call be answered. */
-  release(): void;
-}
+export { RecordsData } from './recordsData.ts';
+export type { ReceivedCall, RecordsService } from './serviceTypes.ts';
 
 export interface RecordsServiceOptions {
   /** 0 (the default) picks a free port. */
@@ -88,98 +26,10 @@ export interface RecordsServiceOptions {
   data?: RecordsData;
   /** Runs after a call has been handled and before it is answered (a failure answers 500). */
   afterCall?: (call: ReceivedCall) => void | Promise<void>;
-  routes?: Route[];
 }
-
-export interface RecordsService {
-  /** Scheme and host, no trailing slash. */
-  readonly url: string;
-  readonly port: number;
-  readonly data: RecordsData;
-  readonly acceptedTokens: Set<string>;
-  readonly calls: ReceivedCall[];
-  readonly uploads: ReceivedUpload[];
-  /** The next call that matches fails in the given way (once). */
-  failNext(mode: FailureMode, match?: CallMatch): void;
-  /** The next call that matches gets this reply instead of its route's (once), after the token check. */
-  answerNext(reply: RouteReply, match?: CallMatch): void;
-  /** The next call that matches is held after it arrives, until released. */
-  holdNext(match?: CallMatch): Hold;
-  close(): Promise<void>;
-}
-
-const UPLOAD_PATH = /^\/api\/v1\/practices\/medical_record_requests\/([^/]+)$/;
-
-export const uploadRoute: Route = {
-  method: 'PATCH',
-  path: UPLOAD_PATH,
-  auth: true,
-  handle: handleUpload,
-};
 
 /** The routes the service answers, each area's from its own file. */
-export const ROUTES: Route[] = [...SESSION_ROUTES, ...RECORDS_ROUTES, ...ASSISTANT_ROUTES, uploadRoute];
-
-async function handleUpload({ service, call, params }: RouteContext): Promise<RouteReply> {
-  const requestId = params[0] ?? '';
-  const contentType = headerText(call.headers['content-type']);
-  if (!contentType.toLowerCase().startsWith('multipart/form-data')) {
-    return { status: 400, json: { error: 'Expected a multipart/form-data body' } };
-  }
-  let parts: UploadPart[];
-  try {
-    parts = await parseMultipart(call.body, contentType);
-  } catch (error) {
-    return { status: 400, json: { error: `Unreadable multipart body: ${(error as Error).message}` } };
-  }
-  const files = parts.flatMap((part) => (part.kind === 'file' ? [{ filename: part.filename, bytes: part.bytes }] : []));
-  service.uploads.push({ requestId, authorization: call.headers.authorization, contentType, parts, files });
-
-  const request = service.data.requests.get(requestId);
-  if (!request) return { status: 404, json: { error: 'Medical record request not found' } };
-  const status = parts.find((part) => part.kind === 'field' && part.name === 'medical_record_request[status]');
-  const documents = parts.filter((part) => part.name === 'medical_record_request[documents][]');
-  if (status && status.kind === 'field' && status.value !== 'pending' && status.value !== 'fulfilled') {
-    return { status: 422, json: { errors: [{ title: `Unknown status ${status.value}` }] } };
-  }
-  if (documents.some((part) => part.kind !== 'file')) {
-    return { status: 422, json: { errors: [{ title: 'Documents must be files' }] } };
-  }
-  for (const part of documents) if (part.kind === 'file') service.data.addDocument(request.id, part.filename, part.bytes);
-  if (status && status.kind === 'field') request.status = status.value as MedicalRecordRequestRecord['status'];
-  return { status: 200, json: singleRecord('medical_record_request', request.id, service.data.requestAttributes(request)) };
-}
-
-/** Parsed by the platform's own multipart reader, as a real service's framework would. */
-export async function parseMultipart(body: Uint8Array, contentType: string): Promise<UploadPart[]> {
-  const form = await new Response(body as Uint8Array<ArrayBuffer>, { headers: { 'content-type': contentType } }).formData();
-  const parts: UploadPart[] = [];
-  for (const [name, value] of form) {
-    if (typeof value === 'string') parts.push({ kind: 'field', name, value });
-    else parts.push({ kind: 'file', name, filename: value.name, type: value.type, bytes: new Uint8Array(await value.arrayBuffer()) });
-  }
-  return parts;
-}
-
-function headerText(value: string | string[] | undefined): string {
-  return Array.isArray(value) ? value.join(', ') : (value ?? '');
-}
-
-function matches(match: CallMatch, call: ReceivedCall): boolean {
-  if (match.method && match.method !== call.method) return false;
-  if (match.path && !match.path.test(call.target.split('?')[0] ?? '')) return false;
-  return true;
-}
-
-const FAILURE_REPLIES: Record<Exclude<FailureMode, 'drop'>, RouteReply> = {
-  json422: { status: 422, json: { errors: [{ title: 'The request cannot be fulfilled' }] } },
-  html: {
-    status: 502,
-    body: '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>',
-    contentType: 'text/html; charset=utf-8',
-  },
-  empty: { status: 200, body: '', contentType: 'application/json' },
-};
+const ROUTES: Route[] = [...SESSION_ROUTES, ...RECORDS_ROUTES, ...ASSISTANT_ROUTES, uploadRoute];
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -196,9 +46,7 @@ function bearerToken(authorization: string | undefined): string | null | undefin
 }
 
 export async function startRecordsService(options: RecordsServiceOptions = {}): Promise<RecordsService> {
-  const routes = options.routes ?? ROUTES;
-  const failures: { reply: RouteReply | 'drop'; match: CallMatch }[] = [];
-  const holds: { match: CallMatch; arrive: () => void; released: Promise<void> }[] = [];
+  const faults = new CallFaults();
   const server = http.createServer((request, response) => {
     answer(request, response).catch((error: unknown) => {
       console.error('The records-service stand-in failed on a call:', error);
@@ -214,20 +62,9 @@ export async function startRecordsService(options: RecordsServiceOptions = {}): 
     acceptedTokens: options.acceptedTokens ?? new Set(),
     calls: [],
     uploads: [],
-    failNext(mode, match = {}) {
-      failures.push({ reply: mode === 'drop' ? 'drop' : FAILURE_REPLIES[mode], match });
-    },
-    answerNext(reply, match = {}) {
-      failures.push({ reply, match });
-    },
-    holdNext(match = {}) {
-      let arrive!: () => void;
-      let release!: () => void;
-      const arrived = new Promise<void>((resolve) => (arrive = resolve));
-      const released = new Promise<void>((resolve) => (release = resolve));
-      holds.push({ match, arrive, released });
-      return { arrived, release };
-    },
+    failNext: (mode, match) => faults.failNext(mode, match),
+    answerNext: (reply, match) => faults.answerNext(reply, match),
+    holdNext: (match) => faults.holdNext(match),
     close() {
       return new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
@@ -253,12 +90,8 @@ export async function startRecordsService(options: RecordsServiceOptions = {}): 
       return;
     }
 
-    const holdIndex = holds.findIndex((hold) => matches(hold.match, call));
-    if (holdIndex >= 0) {
-      const [hold] = holds.splice(holdIndex, 1);
-      hold!.arrive();
-      await hold!.released;
-    }
+    const held = faults.holdFor(call);
+    if (held) await held;
 
     const reply = await route(call);
     await options.afterCall?.(call);
@@ -273,7 +106,7 @@ export async function startRecordsService(options: RecordsServiceOptions = {}): 
     const url = new URL(call.target, service.url);
     let found: { route: Route; params: string[] } | undefined;
     try {
-      found = routes.flatMap((candidate) => {
+      found = ROUTES.flatMap((candidate) => {
         const groups = candidate.method === call.method ? candidate.path.exec(url.pathname) : null;
         return groups ? [{ route: candidate, params: groups.slice(1).map((group) => decodeURIComponent(group)) }] : [];
       })[0];
@@ -284,11 +117,8 @@ export async function startRecordsService(options: RecordsServiceOptions = {}): 
     const refused = token !== undefined ? token === null || !service.acceptedTokens.has(token) : found?.route.auth === true;
     if (refused) return { status: 401, json: { error: 'You need to sign in or sign up before continuing.' } };
 
-    const failureIndex = failures.findIndex((failure) => matches(failure.match, call));
-    if (failureIndex >= 0) {
-      const [failure] = failures.splice(failureIndex, 1);
-      return failure!.reply;
-    }
+    const instead = faults.replyFor(call);
+    if (instead !== undefined) return instead;
     if (!found) return { status: 404, json: { error: 'Not found' } };
     return found.route.handle({ service, call, url, params: found.params, token: token ?? null });
   }

@@ -1,8 +1,9 @@
 // Sign-in, the second step and sign-out, as the records service answers them.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import * as OTPAuth from 'otpauth';
 import QRCode from 'qrcode';
-import type { RecordsService, Route, RouteContext, RouteReply } from './recordsService.ts';
+import { sameSecret } from './sameSecret.ts';
+import type { RecordsService, Route, RouteContext, RouteReply } from './serviceTypes.ts';
 
 /** none: password only; enabled: a code from the app or a recovery code; setup: must set the app up now. */
 export type TwoFactorKind = 'none' | 'enabled' | 'setup';
@@ -26,7 +27,7 @@ interface Ticket {
   setupSecret?: string;
 }
 
-export interface SessionAccounts {
+interface SessionAccounts {
   readonly accounts: Map<string, StaffAccount>;
   /** How long a ticket of the second step lasts. */
   ticketLifetimeMs: number;
@@ -78,12 +79,6 @@ export function newRecoveryCodes(count = 10): string[] {
   });
 }
 
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
-}
-
 function bodyOf(context: RouteContext): Record<string, unknown> {
   try {
     const parsed: unknown = JSON.parse(Buffer.from(context.call.body).toString('utf8'));
@@ -93,7 +88,9 @@ function bodyOf(context: RouteContext): Record<string, unknown> {
   }
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
+function stringOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
 
 function accountRecord(account: StaffAccount) {
   return { id: account.id, email: account.email, first_name: account.firstName, last_name: account.lastName };
@@ -119,8 +116,8 @@ async function signIn(context: RouteContext): Promise<RouteReply> {
   const { service } = context;
   const accounts = sessionAccounts(service);
   const credentials = bodyOf(context).account as Record<string, unknown> | undefined;
-  const account = accounts.accounts.get(text(credentials?.email).toLowerCase());
-  if (!account || !sameText(text(credentials?.password), account.password)) return REFUSED;
+  const account = accounts.accounts.get(stringOf(credentials?.email).toLowerCase());
+  if (!account || !sameSecret(stringOf(credentials?.password), account.password)) return REFUSED;
   if (account.twoFactor === 'none') return signedIn(service, account);
 
   const ticket = randomBytes(18).toString('base64url');
@@ -138,14 +135,14 @@ function twoFactor(context: RouteContext): RouteReply {
   const { service } = context;
   const accounts = sessionAccounts(service);
   const body = bodyOf(context);
-  const ticketKey = text(body.ticket);
+  const ticketKey = stringOf(body.ticket);
   const ticket = ticketsOf(service).get(ticketKey);
   const account = ticket && accounts.accounts.get(ticket.email);
   if (!ticket || !account || ticket.expiresAt <= accounts.now()) {
     ticketsOf(service).delete(ticketKey);
     return { status: 401, json: { error: 'Your sign-in has expired. Please sign in again.' } };
   }
-  const code = text(body.code).trim();
+  const code = stringOf(body.code).trim();
   const secret = ticket.setupSecret ?? account.secret;
   const codeFits = secret !== undefined && /^\d{6}$/.test(code) && totpFor(account.email, secret).validate({ token: code, window: 1 }) !== null;
   if (ticket.setupSecret) {
@@ -154,7 +151,7 @@ function twoFactor(context: RouteContext): RouteReply {
     Object.assign(account, { twoFactor: 'enabled', secret: ticket.setupSecret, recoveryCodes: newRecoveryCodes() });
     return signedIn(service, account, [...account.recoveryCodes]);
   }
-  const recovery = account.recoveryCodes.findIndex((candidate) => sameText(candidate, code.toLowerCase()));
+  const recovery = account.recoveryCodes.findIndex((candidate) => sameSecret(candidate, code.toLowerCase()));
   if (!codeFits && recovery < 0) return { status: 401, json: { error: "That code isn't right." } };
   if (!codeFits) account.recoveryCodes.splice(recovery, 1);
   ticketsOf(service).delete(ticketKey);

@@ -7,8 +7,8 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { RecordsData, type MedicalRecordRequestRecord } from './recordsData.ts';
-import type { ReceivedCall, RecordsService, RecordsServiceOptions } from './recordsService.ts';
-import { startRecordsService } from './recordsService.ts';
+import { startRecordsService, type RecordsServiceOptions } from './recordsService.ts';
+import type { ReceivedCall, RecordsService } from './serviceTypes.ts';
 import { sessionAccounts, type StaffAccount, type TwoFactorKind } from './sessionRoutes.ts';
 
 export const STAND_IN_STORE_FILE = 'records-stand-in.sqlite';
@@ -44,7 +44,7 @@ function tokenDigest(token: string): string {
 }
 
 /** Accepted tokens held as their digests; `has`, `add` and `delete` take the tokens themselves. */
-export class TokenDigestSet extends Set<string> {
+class TokenDigestSet extends Set<string> {
   override add(token: string): this {
     return super.add(tokenDigest(token));
   }
@@ -59,7 +59,7 @@ export class TokenDigestSet extends Set<string> {
   }
 }
 
-export interface KeptRecordsService {
+interface KeptRecordsService {
   service: RecordsService;
   /** Whether this start seeded a new practice (false: the file's practice was taken up). */
   seeded: boolean;
