@@ -6,10 +6,10 @@ import { CONTACT_EMAIL } from '../buildSettings.ts';
 import { Button } from '../components/Button.tsx';
 import { SpeakerOff } from '../components/icons/SpeakerOff.tsx';
 import { SpeakerOn } from '../components/icons/SpeakerOn.tsx';
-import type { ScreenName } from '../components/NavBar.tsx';
 import { language } from '../i18n/language.ts';
 import { t } from '../i18n/t.ts';
-import { TOKEN_QUERY_KEY, useToken } from '../session/useToken.ts';
+import type { ScreenName } from '../screenName.ts';
+import { TOKEN_QUERY_KEY, useToken } from '../service/useToken.ts';
 import {
   answerEntry,
   QUESTION_MAX_LENGTH,

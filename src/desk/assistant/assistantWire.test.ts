@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RECORDS_SERVICE_URL } from '../buildSettings.ts';
-import { getDeskFetch, setDeskFetch } from '../session/deskFetch.ts';
+import { getDeskFetch, setDeskFetch } from '../service/deskFetch.ts';
 import {
   answerEntry,
   questionHistory,

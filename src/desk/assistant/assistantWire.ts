@@ -1,7 +1,9 @@
 // The assistant's wire form and the plain rules around it: the history, the reply and its suggestions.
 import type { Language } from '../i18n/language.ts';
 import { phrase } from '../i18n/t.ts';
-import { deskFetch, serviceHeaders, serviceUrl } from '../session/deskFetch.ts';
+import { deskFetch, serviceUrl } from '../service/deskFetch.ts';
+import { serviceHeaders } from '../service/serviceHeaders.ts';
+import { isRecord, readJsonObject } from '../service/serviceReplies.ts';
 
 export type ChatRole = 'user' | 'assistant';
 
@@ -84,17 +86,6 @@ export function suggestionLabel(suggestion: AssistantSuggestion): string {
   return suggestion.label ? suggestion.label : suggestion.target;
 }
 
-/** The body of a reply as an object; a body that is not a JSON object counts as an empty one. */
-export async function replyBody(response: Response): Promise<Record<string, unknown>> {
-  const text = await response.text();
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : {};
-  } catch {
-    return {};
-  }
-}
-
 /** Sends one question and answers the service's reply, or fails with the message to show. */
 export async function requestAnswer(token: string, request: AssistantRequest, signal?: AbortSignal): Promise<AssistantReply> {
   const response = await deskFetch(serviceUrl(QUESTION_PATH), {
@@ -103,7 +94,7 @@ export async function requestAnswer(token: string, request: AssistantRequest, si
     body: JSON.stringify(request),
     signal,
   });
-  const body = await replyBody(response);
+  const body = await readJsonObject(response);
   if (!response.ok) throw new Error(refusalReason(body));
   return readReply(body);
 }
@@ -154,8 +145,4 @@ export function requestSpeech(token: string, signal: AbortSignal): Promise<Respo
     body: JSON.stringify(body),
     signal,
   });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,5 +1,6 @@
-import { deskFetch, serviceHeaders, serviceUrl } from '../session/deskFetch.ts';
-import { readSingleRecord } from './readReply.ts';
+import { deskFetch, serviceUrl } from '../service/deskFetch.ts';
+import { serviceHeaders } from '../service/serviceHeaders.ts';
+import { readSingleRecord } from '../service/serviceReplies.ts';
 import { readPatient } from './recordFields.ts';
 import type { Patient } from './recordTypes.ts';
 

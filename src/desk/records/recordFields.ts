@@ -1,5 +1,6 @@
 // The service's records taken at their word only where the word has the right type: a field that is
 // not a text (or a number where a number is meant) is left out, so nothing odd reaches the screen.
+import { isRecord } from '../service/serviceReplies.ts';
 import type { DocumentLink, MedicalRecordRequest, Patient } from './recordTypes.ts';
 
 type Fields = Record<string, unknown>;
@@ -13,10 +14,6 @@ function isText(value: unknown): value is string {
 
 function isIdentifier(value: unknown): value is string | number {
   return isText(value) || (typeof value === 'number' && Number.isFinite(value));
-}
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The record with each named field kept only when `keep` accepts it; other fields pass along unread. */

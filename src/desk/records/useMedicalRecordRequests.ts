@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useToken } from '../session/useToken.ts';
+import { useToken } from '../service/useToken.ts';
 import { fetchMedicalRecordRequests } from './fetchMedicalRecordRequests.ts';
 import type { MedicalRecordRequest, MedicalRecordRequestStatus } from './recordTypes.ts';
 

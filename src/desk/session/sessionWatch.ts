@@ -1,7 +1,8 @@
 // The session watch: an answer 401 to a call made with the stored token means the service ended the session.
 import { RECORDS_SERVICE_URL } from '../buildSettings.ts';
-import { getDeskFetch, setDeskFetch, type DeskFetch } from './deskFetch.ts';
-import { readToken } from './sessionStore.ts';
+import { getDeskFetch, setDeskFetch, type DeskFetch } from '../service/deskFetch.ts';
+import { tokenOfBearer } from '../service/serviceHeaders.ts';
+import { readToken } from '../service/sessionToken.ts';
 import { SIGN_OUT_PATH } from './signOut.ts';
 
 export const SESSION_ENDED_EVENT = 'plenwick:session-ended';
@@ -16,8 +17,7 @@ export interface SessionWatchOptions {
 const watchers = new WeakSet<DeskFetch>();
 
 function sentToken(init: RequestInit | undefined): string {
-  const header = new Headers(init?.headers).get('Authorization') ?? '';
-  return header.startsWith('Bearer ') ? header.slice('Bearer '.length) : header;
+  return tokenOfBearer(new Headers(init?.headers).get('Authorization') ?? '');
 }
 
 function isServiceUrl(url: string): boolean {

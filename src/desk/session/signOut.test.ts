@@ -3,7 +3,8 @@ import { MemoryCredentialStore } from '../testing/memoryCredentialStore.ts';
 import { MemoryDeskStore } from '../testing/memoryDeskStore.ts';
 import { RECORDS_SERVICE_URL } from '../buildSettings.ts';
 import { logout } from './useLogout.ts';
-import { readAccount, readToken } from './sessionStore.ts';
+import { readToken } from '../service/sessionToken.ts';
+import { readAccount } from './sessionStore.ts';
 import { SIGN_OUT_WAIT_MS } from './signOut.ts';
 
 function signedIn(token: string | null = 'tok-1') {

@@ -1,7 +1,7 @@
 // The two sign-in operations: a request through `postToService`, its reply read by `finishSignIn`.
 import { useMutation, useQueryClient, type QueryClient, type UseMutationResult } from '@tanstack/react-query';
-import type { DeskFetch } from './deskFetch.ts';
-import { pageStores, type SessionStores } from './sessionStore.ts';
+import type { DeskFetch } from '../service/deskFetch.ts';
+import { pageStores, type SessionStores } from '../service/sessionToken.ts';
 import type { SignInCredentials, SignInResult, TwoFactorRecord } from './sessionTypes.ts';
 import { storeAccount, storeToken } from './sessionWriters.ts';
 import { finishSignIn, postToService } from './signIn.ts';

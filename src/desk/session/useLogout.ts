@@ -1,6 +1,6 @@
 import { useMutation, useQueryClient, type QueryClient, type UseMutationResult } from '@tanstack/react-query';
-import type { DeskFetch } from './deskFetch.ts';
-import { pageStores, readToken, type SessionStores } from './sessionStore.ts';
+import type { DeskFetch } from '../service/deskFetch.ts';
+import { pageStores, readToken, type SessionStores } from '../service/sessionToken.ts';
 import { storeAccount, storeToken } from './sessionWriters.ts';
 import { signOut } from './signOut.ts';
 
