@@ -4,6 +4,7 @@ import { Button } from '../components/Button.tsx';
 import { showToast } from '../components/showToast.tsx';
 import { t } from '../i18n/t.ts';
 import { translateMessage } from '../i18n/translateMessage.ts';
+import { localPathOf } from '../localPathOf.ts';
 import type { SettingType } from './settingDescriptors.ts';
 import { SettingIcon } from './SettingIcon.tsx';
 import { isProtectedSetting, SettingNotSavedError, type SettingKey } from './settingsStore.ts';
@@ -29,13 +30,6 @@ function notSavedMessage(error: unknown): string {
     return t('The setting was not saved to disk: {error}', { error: reason });
   }
   return t('The setting was not saved: {error}', { error: reason });
-}
-
-/** The chosen file's full local path, as only the host knows it; refused when it has none. */
-async function localPathOf(file: File): Promise<string> {
-  const path = await window.webUtils?.getPathForFile(file);
-  if (!path) throw new Error('The file has no local path.');
-  return path;
 }
 
 /** One setting's card: its icon, label, description, field and Save button, in one form. */
@@ -73,10 +67,8 @@ export function SettingCard({ settingKey, settingLabel, settingDescription, sett
     const file = input.files?.[0];
     input.value = '';
     if (!file) return;
-    let path: string;
-    try {
-      path = await localPathOf(file);
-    } catch {
+    const path = await localPathOf(file);
+    if (path === undefined) {
       showToast({
         message: t(
           'This file cannot be used: it has no local path on this computer. Choose the certificate from a folder on this computer.',
