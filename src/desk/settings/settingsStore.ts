@@ -3,7 +3,7 @@
 import { errorMessage } from '../../bridge/errorMessage.ts';
 import type { CredentialStore, DeskStore } from '../../bridge/pageGlobals.ts';
 import type { ShellBridge } from '../../bridge/shellBridge.ts';
-import { SIGNING_SETTING_ENTRIES } from '../../bridge/storeEntries.ts';
+import { isProtectedEntry, SIGNING_SETTING_ENTRIES } from '../../bridge/storeEntries.ts';
 import { phrase } from '../i18n/t.ts';
 
 export type SettingKey = keyof typeof SIGNING_SETTING_ENTRIES;
@@ -20,7 +20,7 @@ export function pagePlatform(): SettingsPlatform {
 }
 
 export function isProtectedSetting(key: SettingKey): boolean {
-  return key === 'certificatePassphrase';
+  return isProtectedEntry(SIGNING_SETTING_ENTRIES[key]);
 }
 
 /** Where a save failed: the write itself, or the flush that makes it last. */
