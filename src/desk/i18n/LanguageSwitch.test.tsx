@@ -57,14 +57,14 @@ it('starts in Spanish from the host without writing, and "EN" then writes "en"',
   expect(store.writes).toEqual([[LANGUAGE_KEY, 'en']]);
 });
 
-it('draws two plain buttons with fixed labels, their own languages and the current one highlighted', async () => {
+// How the language in force stands out is judged in a real page: test/desk/deskPage.test.ts.
+it('draws two plain buttons with fixed labels, their own languages and the stored one pressed', async () => {
   const { english, spanish } = await showPage(new MemoryDeskStore({ [LANGUAGE_KEY]: 'es' }), 'en');
   expect([english.textContent, spanish.textContent]).toEqual(['EN', 'ES']);
   expect([english.lang, spanish.lang]).toEqual(['en', 'es']);
   for (const button of [english, spanish]) expect(button).toHaveAttribute('type', 'button');
-  expect(spanish).toHaveClass('bg-white', 'font-bold', 'text-brand-secondary');
-  expect(english).toHaveClass('text-white');
-  expect(english).not.toHaveClass('bg-white');
+  expect(spanish).toHaveAttribute('aria-pressed', 'true');
+  expect(english).toHaveAttribute('aria-pressed', 'false');
 });
 
 it('never submits the form it stands in', async () => {

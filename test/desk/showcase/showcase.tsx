@@ -15,11 +15,13 @@ import { PeopleRound } from '../../../src/desk/components/icons/PeopleRound.tsx'
 import { Setting } from '../../../src/desk/components/icons/Setting.tsx';
 import { NavBar } from '../../../src/desk/components/NavBar.tsx';
 import { showToast, ToastHost } from '../../../src/desk/components/showToast.tsx';
+import { StatusBadge } from '../../../src/desk/components/StatusBadge.tsx';
 import { initLanguage } from '../../../src/desk/i18n/language.ts';
 import { t } from '../../../src/desk/i18n/t.ts';
 import { useLanguage } from '../../../src/desk/i18n/useLanguage.ts';
 import { installStyle } from '../../../src/desk/installStyle.ts';
 import { LOGOUT_LOOK } from '../../../src/desk/screens/DeskRoot.tsx';
+import { SettingIcon } from '../../../src/desk/settings/SettingIcon.tsx';
 import css from './showcase.css?inline';
 
 const SIGN_IN_LOOK = 'w-full h-12 text-white border border-transparent';
@@ -69,6 +71,12 @@ const PALETTE = [
   ['text-primary', 'bg-text-primary'],
 ] as const;
 
+// The request card's badge as it draws each kind of status, an unknown one included.
+const BADGE_STATUSES = ['pending', 'fulfilled', 'archived'] as const;
+
+// The settings card's icons by name, in the same frame as the drawings above, and a name it does not know.
+const SETTING_ICONS = ['CertificateRound', 'LockRound', 'PeopleRound', 'MapRound', 'Home'] as const;
+
 function Showcase() {
   useLanguage();
   return (
@@ -114,12 +122,11 @@ function Showcase() {
         </section>
 
         <section className="flex flex-wrap items-center gap-4">
-          <span id="pending-badge" className="rounded-full bg-brand-light-red px-3 py-1 text-sm text-brand-red">
-            {t('Pending')}
-          </span>
-          <span id="fulfilled-badge" className="rounded-full bg-brand-light-teal px-3 py-1 text-sm text-brand-teal-dark">
-            {t('Fulfilled')}
-          </span>
+          {BADGE_STATUSES.map((status) => (
+            <div key={status} id={`${status}-badge`}>
+              <StatusBadge status={status} />
+            </div>
+          ))}
           <div id="bordered" className="border-2 px-2">
             border
           </div>
@@ -158,6 +165,16 @@ function Showcase() {
                 <div id={`icon-${name}`}>{icon}</div>
               </div>
               <span className="text-xs leading-4 text-brand-dark-5">{name}</span>
+            </div>
+          ))}
+        </section>
+
+        <section id="setting-icons" className="flex flex-wrap items-end gap-4">
+          {SETTING_ICONS.map((name) => (
+            <div key={name} className="rounded-lg bg-white p-2">
+              <div id={`setting-icon-${name}`}>
+                <SettingIcon icon={name} />
+              </div>
             </div>
           ))}
         </section>
