@@ -86,7 +86,7 @@ export function suggestionLabel(suggestion: AssistantSuggestion): string {
   return suggestion.label ? suggestion.label : suggestion.target;
 }
 
-/** Sends one question and answers the service's reply, or fails with the message to show. */
+/** Sends one question and returns the service's reply, or fails with the message to show. */
 export async function requestAnswer(token: string, request: AssistantRequest, signal?: AbortSignal): Promise<AssistantReply> {
   const response = await deskFetch(serviceUrl(QUESTION_PATH), {
     method: 'POST',

@@ -10,7 +10,7 @@ export interface IdleWatchOptions {
   now?: () => number;
 }
 
-/** Starts watching; answers the function that stops it. */
+/** Starts watching; returns the function that stops it. */
 export function startIdleWatch({ onIdle, target = window, now = Date.now }: IdleWatchOptions): () => void {
   let lastActivity = now();
   const touch = () => {

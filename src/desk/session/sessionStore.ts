@@ -1,4 +1,4 @@
-// Where the account lives: as JSON text in the desk store (the token is the service client's).
+// Where the account lives: as a JSON string in the desk store (the token is the service client's).
 import { ACCOUNT_ENTRY } from '../../bridge/storeEntries.ts';
 import { pageStores, requireDeskStore, type SessionStores } from '../service/sessionToken.ts';
 import type { Account } from './sessionTypes.ts';
@@ -10,14 +10,14 @@ export class UnreadableAccountError extends Error {
   }
 }
 
-/** The stored account, or none for an absent entry, an empty text or JSON null; text that is not JSON fails. */
+/** The stored account, or none for an absent entry, an empty string or JSON null; a string that is not JSON fails. */
 export async function readAccount(stores: SessionStores = pageStores()): Promise<Account | null> {
   const stored = await stores.deskStore?.getItem(ACCOUNT_ENTRY);
   if (!stored) return null;
   try {
     return (JSON.parse(stored) as Account | null) ?? null;
   } catch (error) {
-    // The stored text could hold anything, a secret included: its length and the kind of fault only.
+    // The stored string could hold anything, a secret included: its length and the kind of fault only.
     console.error(
       `There was an error parsing the account value; expected Account, got a text of ${stored.length} characters (${(error as Error).name})`,
     );

@@ -4,7 +4,7 @@ import type { DeskFetch } from '../service/deskFetch.ts';
 import { pageStores, type SessionStores } from '../service/sessionToken.ts';
 import type { SignInCredentials, SignInResult, TwoFactorRecord } from './sessionTypes.ts';
 import { storeAccount, storeToken } from './sessionWriters.ts';
-import { finishSignIn, postToService } from './signIn.ts';
+import { finishSignIn, postToService } from './finishSignIn.ts';
 
 export const SIGN_IN_PATH = '/accounts/sign_in';
 export const TWO_FACTOR_PATH = '/accounts/two_factor';

@@ -41,7 +41,7 @@ function credentialsOf(platform: SettingsPlatform): CredentialStore {
   return platform.credentialStore;
 }
 
-/** The setting's text; empty text when nothing is stored. */
+/** The setting's string; an empty string when nothing is stored. */
 export async function readSetting(key: SettingKey, platform: SettingsPlatform = pagePlatform()): Promise<string> {
   if (isProtectedSetting(key)) return readPassphrase(platform);
   return (await platform.deskStore?.getItem(SIGNING_SETTING_ENTRIES[key])) ?? '';

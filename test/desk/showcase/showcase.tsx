@@ -20,11 +20,11 @@ import { initLanguage } from '../../../src/desk/i18n/language.ts';
 import { t } from '../../../src/desk/i18n/t.ts';
 import { useLanguage } from '../../../src/desk/i18n/useLanguage.ts';
 import { installStyle } from '../../../src/desk/installStyle.ts';
-import { LOGOUT_LOOK } from '../../../src/desk/screens/DeskRoot.tsx';
+import { LOGOUT_CLASS_NAMES } from '../../../src/desk/screens/DeskRoot.tsx';
 import { SettingIcon } from '../../../src/desk/settings/SettingIcon.tsx';
 import css from './showcase.css?inline';
 
-const SIGN_IN_LOOK = 'w-full h-12 text-white border border-transparent';
+const SIGN_IN_CLASS_NAMES = 'w-full h-12 text-white border border-transparent';
 
 function Item({ id, label, children }: { id: string; label: string; children: ReactNode }) {
   return (
@@ -99,7 +99,7 @@ function Showcase() {
             <Button buttonStyle="tertiary">{t('Upload')}</Button>
           </Item>
           <Item id="logout" label="Logout look">
-            <Button className={LOGOUT_LOOK}>{t('Logout')}</Button>
+            <Button className={LOGOUT_CLASS_NAMES}>{t('Logout')}</Button>
           </Item>
           <Item id="filled-outline" label="primary, filled by caller">
             <Button className="text-white border-transparent bg-brand-secondary">{t('Upload')}</Button>
@@ -110,12 +110,12 @@ function Showcase() {
             </Button>
           </Item>
           <Item id="login-loading" label="Log In, loading">
-            <Button loading className={SIGN_IN_LOOK} style={{ backgroundColor: '#4A68DC' }}>
+            <Button loading className={SIGN_IN_CLASS_NAMES} style={{ backgroundColor: '#4A68DC' }}>
               {t('Log In')}
             </Button>
           </Item>
           <Item id="login" label="Log In">
-            <Button className={SIGN_IN_LOOK} style={{ backgroundColor: '#4A68DC' }}>
+            <Button className={SIGN_IN_CLASS_NAMES} style={{ backgroundColor: '#4A68DC' }}>
               {t('Log In')}
             </Button>
           </Item>

@@ -24,7 +24,7 @@ export interface SessionWriters {
   storeAccount(account: Account): Promise<void>;
 }
 
-/** The token is the Authorization header's second blank-separated word; empty text without one. */
+/** The token is the Authorization header's second blank-separated word; an empty string without one. */
 export function tokenFromHeader(header: string | null): string {
   return header?.split(' ')[1] ?? '';
 }

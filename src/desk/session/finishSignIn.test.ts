@@ -2,7 +2,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { MemoryCredentialStore } from '../testing/memoryCredentialStore.ts';
 import { MemoryDeskStore } from '../testing/memoryDeskStore.ts';
 import { RECORDS_SERVICE_URL } from '../buildSettings.ts';
-import { postToService } from './signIn.ts';
+import { postToService } from './finishSignIn.ts';
 import { signIn, signInWithCode } from './useLogin.ts';
 import { readToken } from '../service/sessionToken.ts';
 import { readAccount } from './sessionStore.ts';
