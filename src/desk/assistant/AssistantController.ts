@@ -16,7 +16,7 @@ export interface AssistantState {
   readAloud: boolean;
 }
 
-export interface AssistantDependencies {
+interface AssistantDependencies {
   speech: Pick<ReplySpeech, 'playReplySpeech' | 'stopSpeech'>;
   /** Whether `token` is still the session's; an answer to a question asked with another is dropped. */
   isSessionToken(token: string): boolean;
@@ -26,7 +26,7 @@ export interface AssistantDependencies {
 }
 
 /** What a question goes with: the session token it is asked with and the screen it is asked from. */
-export interface QuestionContext {
+interface QuestionContext {
   token: string | null | undefined;
   screen: string;
 }

@@ -2,7 +2,7 @@ import type { ButtonHTMLAttributes } from 'react';
 import { t } from '../i18n/t.ts';
 import { mergeClassNames } from './mergeClassNames.ts';
 
-export type ButtonStyle = 'primary' | 'secondary';
+type ButtonStyle = 'primary' | 'secondary';
 
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   buttonStyle?: ButtonStyle | (string & {});

@@ -6,7 +6,7 @@ import { Home } from './icons/Home.tsx';
 import { Logo } from './icons/Logo.tsx';
 import { Setting } from './icons/Setting.tsx';
 
-export interface NavBarProps {
+interface NavBarProps {
   title: string;
   setCurrentScreen: (screen: ScreenName) => void;
 }

@@ -1,17 +1,17 @@
 import toast, { Toaster } from 'react-hot-toast';
 import { Check } from './icons/Check.tsx';
 
-export type ToastType = 'success' | 'error';
+type ToastType = 'success' | 'error';
 
-export interface ToastOptions {
+interface ToastOptions {
   /** Shown as given: callers pass it through `t` first. */
   message: string;
   type?: ToastType | (string & {});
   duration?: number;
 }
 
-export const TOAST_POSITION = 'bottom-center';
-export const TOAST_DURATION_MS = 5000;
+const TOAST_POSITION = 'bottom-center';
+const TOAST_DURATION_MS = 5000;
 
 // White on red reaches only the contrast that large text needs, so an error's text is large and bold.
 const TEXT_CLASS_NAMES: Readonly<Record<string, string>> = {

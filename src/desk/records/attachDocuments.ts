@@ -3,7 +3,7 @@ import type { UploadReply } from '../../bridge/shellBridge.ts';
 import { t } from '../i18n/t.ts';
 import { localPathOf } from '../localPathOf.ts';
 
-export interface AttachDocumentsRun {
+interface AttachDocumentsRun {
   medicalRecordRequestId: string | number;
   /** The PDF files chosen in a card's file chooser, in the chooser's order. */
   documents: readonly File[];

@@ -24,7 +24,7 @@ function keepFields(record: Fields, names: readonly string[], keep: (value: unkn
 }
 
 /** A document link with a string address; its id and file name only when they are of their kinds. */
-export function readDocumentLink(value: unknown): DocumentLink | undefined {
+function readDocumentLink(value: unknown): DocumentLink | undefined {
   if (!isRecord(value) || !isString(value.url)) return undefined;
   const link: Partial<DocumentLink> & { url: string } = { url: value.url };
   if (isIdentifier(value.id)) link.id = value.id;

@@ -10,7 +10,7 @@ import { useLogin, useTwoFactorLogin } from '../session/useLogin.ts';
 import { groupInFours } from './groupInFours.ts';
 import { PRIMARY_ACTION_BACKGROUND, PRIMARY_ACTION_CLASS_NAMES, ScreenCard } from './ScreenCard.tsx';
 
-export interface LoginProps {
+interface LoginProps {
   /** An English phrase shown above the form, translated here. */
   notice?: string | null;
   onLogin: (recoveryCodes: string[] | undefined) => void;
@@ -20,7 +20,7 @@ const FIELD_CLASS_NAMES = 'w-full rounded-lg border border-brand-dark-8 px-4 py-
 const LABEL_CLASS_NAMES = 'mb-1 block font-medium';
 
 /** The QR code's SVG document as a picture address: drawn by the image decoder, never as the page's markup. */
-export function svgPictureAddress(svg: string): string {
+function svgPictureAddress(svg: string): string {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }
 

@@ -6,7 +6,7 @@ import { RECOVERY_CODES_FILE_NAME, recoveryCodesFile } from './recoveryCodesFile
 import { saveTextFile } from './saveTextFile.ts';
 import { PRIMARY_ACTION_BACKGROUND, PRIMARY_ACTION_CLASS_NAMES, ScreenCard } from './ScreenCard.tsx';
 
-export interface RecoveryCodesProps {
+interface RecoveryCodesProps {
   codes: readonly string[];
   onDone: () => void;
 }

@@ -4,7 +4,7 @@ import { serviceHeaders } from '../service/serviceHeaders.ts';
 import { isRecord, readJsonObject } from '../service/serviceReplies.ts';
 import type { Account, SignInReply, SignInResult } from './sessionTypes.ts';
 
-export interface ServiceAnswer {
+interface ServiceAnswer {
   response: Response;
   record: SignInReply;
 }
@@ -19,13 +19,13 @@ export async function postToService(path: string, body: unknown, fetch: DeskFetc
   return { response, record: (await readJsonObject(response)) as SignInReply };
 }
 
-export interface SessionWriters {
+interface SessionWriters {
   storeToken(token: string): Promise<void>;
   storeAccount(account: Account): Promise<void>;
 }
 
 /** The token is the Authorization header's second blank-separated word; an empty string without one. */
-export function tokenFromHeader(header: string | null): string {
+function tokenFromHeader(header: string | null): string {
   return header?.split(' ')[1] ?? '';
 }
 

@@ -1,10 +1,10 @@
 // The idle watch: a repeating check against the time of the user's last activity in the window.
 export const IDLE_LIMIT_MS = 900_000;
-export const IDLE_CHECK_MS = 15_000;
+const IDLE_CHECK_MS = 15_000;
 
 const ACTIVITY_EVENTS = ['mousemove', 'mousedown', 'keydown', 'touchstart', 'wheel'] as const;
 
-export interface IdleWatchOptions {
+interface IdleWatchOptions {
   onIdle: () => void;
   target?: EventTarget;
   now?: () => number;

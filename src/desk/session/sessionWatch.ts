@@ -7,7 +7,7 @@ import { SIGN_OUT_PATH } from './signOut.ts';
 
 export const SESSION_ENDED_EVENT = 'plenwick:session-ended';
 
-export interface SessionWatchOptions {
+interface SessionWatchOptions {
   /** The stored token at this moment, from the store and not the cache. */
   readStoredToken?: () => Promise<string | null>;
   /** Where the event is raised; the window by default. */
@@ -29,7 +29,7 @@ function isSignOut(url: string, init: RequestInit | undefined): boolean {
 }
 
 /** Whether an answer means that the service refused the stored token. */
-export async function endsSession(
+async function endsSession(
   url: string,
   init: RequestInit | undefined,
   response: Response,

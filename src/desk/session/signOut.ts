@@ -7,7 +7,7 @@ export const SIGN_OUT_PATH = '/accounts/sign_out';
 /** The longest wait for the service's answer to a sign-out; the session is cleared in any case. */
 export const SIGN_OUT_WAIT_MS = 10_000;
 
-export interface SignOutSteps {
+interface SignOutSteps {
   readToken(): Promise<string | null>;
   clearAccount(): Promise<void>;
   clearToken(): Promise<void>;

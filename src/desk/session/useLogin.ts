@@ -6,10 +6,10 @@ import type { SignInCredentials, SignInResult, TwoFactorRecord } from './session
 import { storeAccount, storeToken } from './sessionWriters.ts';
 import { finishSignIn, postToService } from './finishSignIn.ts';
 
-export const SIGN_IN_PATH = '/accounts/sign_in';
-export const TWO_FACTOR_PATH = '/accounts/two_factor';
+const SIGN_IN_PATH = '/accounts/sign_in';
+const TWO_FACTOR_PATH = '/accounts/two_factor';
 
-export interface SignInDependencies {
+interface SignInDependencies {
   client: QueryClient;
   stores?: SessionStores;
   fetch?: DeskFetch;

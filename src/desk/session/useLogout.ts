@@ -4,12 +4,12 @@ import { pageStores, readToken, type SessionStores } from '../service/sessionTok
 import { storeAccount, storeToken } from './sessionWriters.ts';
 import { signOut } from './signOut.ts';
 
-export interface SignOutOptions {
+interface SignOutOptions {
   /** Whether the service is told to end the session; true unless given as false. */
   endSession?: boolean;
 }
 
-export interface SignOutDependencies {
+interface SignOutDependencies {
   client: QueryClient;
   stores?: SessionStores;
   fetch?: DeskFetch;

@@ -9,13 +9,13 @@ import { phrase } from '../i18n/t.ts';
 export type SettingKey = keyof typeof SIGNING_SETTING_ENTRIES;
 
 /** What the settings need from the page; the window's own globals unless a caller passes others. */
-export interface SettingsPlatform {
+interface SettingsPlatform {
   deskStore?: DeskStore;
   credentialStore?: CredentialStore;
   shellBridge?: Partial<ShellBridge>;
 }
 
-export function pagePlatform(): SettingsPlatform {
+function pagePlatform(): SettingsPlatform {
   return { deskStore: window.deskStore, credentialStore: window.credentialStore, shellBridge: window.shellBridge };
 }
 
@@ -24,7 +24,7 @@ export function isProtectedSetting(key: SettingKey): boolean {
 }
 
 /** Where a save failed: the write itself, or the flush that makes it last. */
-export type SaveStage = 'write' | 'flush';
+type SaveStage = 'write' | 'flush';
 
 export class SettingNotSavedError extends Error {
   readonly stage: SaveStage;

@@ -1,7 +1,7 @@
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { readSetting, type SettingKey } from './settingsStore.ts';
 
-export function settingQueryKey(key: SettingKey) {
+function settingQueryKey(key: SettingKey) {
   return ['settings', key] as const;
 }
 

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import type { CredentialStore } from '../../bridge/pageGlobals.ts';
 import { getDeskFetch, setDeskFetch, type DeskFetch } from '../service/deskFetch.ts';
 
-export interface FakeCall {
+interface FakeCall {
   url: string;
   init: RequestInit | undefined;
 }
