@@ -16,7 +16,9 @@ export async function postToService(path: string, body: unknown, fetch: DeskFetc
     headers: serviceHeaders(null),
     body: JSON.stringify(body),
   });
-  return { response, record: (await readJsonObject(response)) as SignInReply };
+  // A body that cannot even be read counts as empty too: the sign-in then fails as refused.
+  const record = await readJsonObject(response).catch(() => ({}));
+  return { response, record: record as SignInReply };
 }
 
 interface SessionWriters {
