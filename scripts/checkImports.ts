@@ -1,5 +1,6 @@
 // The import rules that ESLint's per-file view cannot see: no import cycles (type-only imports
-// included), the desk's features never import one another, and every export is used somewhere.
+// included), the desk's features never import one another nor its shared folders a feature, and every
+// export is used somewhere.
 // Part of `npm run lint`; prints each finding and exits with 1 when there is one.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -9,6 +10,8 @@ import ts from 'typescript';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const FOLDERS = ['src', 'standin', 'scripts', 'test', 'buildSettings.ts', 'vitest.config.ts'];
 const FEATURES = ['session', 'records', 'settings', 'assistant'];
+/** The desk's shared folders, which features import and which import no feature; `screens/` composes both. */
+const SHARED = ['components', 'i18n', 'service'];
 /** Loaded by a name rather than imported: the build's entry points and the worker. */
 const ENTRY_POINTS = new Set(['src/desk/main.tsx', 'src/shell/main.ts', 'src/shell/start.ts', 'src/shell/signFiles/signWorker.ts', 'src/bridge/bridgeScript.ts']);
 
@@ -96,6 +99,12 @@ function feature(file: string): string | undefined {
   return match && FEATURES.includes(match[1]!) ? match[1] : undefined;
 }
 
+function isShared(file: string): boolean {
+  const match = /^src\/desk\/([^/]+)\//.exec(file);
+  // The desk's top holds its settings and shared types beside the entry point, which composes all.
+  return match ? SHARED.includes(match[1]!) : /^src\/desk\/[^/]+$/.test(file) && !ENTRY_POINTS.has(file);
+}
+
 function isTest(file: string): boolean {
   return /\.test\.tsx?$/.test(file);
 }
@@ -123,11 +132,13 @@ export function findings(): string[] {
   const found: string[] = [];
   for (const cycle of findCycles(modules)) found.push(`import cycle: ${cycle.join(' -> ')}`);
   for (const info of modules.values()) {
+    if (isTest(info.file)) continue;
     const own = feature(info.file);
-    if (!own || isTest(info.file)) continue;
+    const shared = isShared(info.file);
     for (const { target } of info.imports) {
       const other = feature(target);
-      if (other && other !== own) found.push(`${info.file} imports ${target}: features reach one another only through the desk's shared modules`);
+      if (own && other && other !== own) found.push(`${info.file} imports ${target}: features reach one another only through the desk's shared modules`);
+      if (shared && (other || target.startsWith('src/desk/screens/'))) found.push(`${info.file} imports ${target}: the desk's shared modules import no feature and no screen`);
     }
   }
   const used = new Map<string, Set<string> | 'all'>();

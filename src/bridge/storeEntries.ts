@@ -17,3 +17,8 @@ export const ASSISTANT_VOICE_ENTRY = 'pw-assistant-voice';
 
 /** Credential names: the desk store keys whose values live in the credential storage. */
 export const PROTECTED_ENTRIES = [TOKEN_ENTRY, SIGNING_SETTING_ENTRIES.certificatePassphrase] as const;
+
+/** Whether an entry's value lives in the credential storage rather than in the desk's store. */
+export function isProtectedEntry(key: string): boolean {
+  return (PROTECTED_ENTRIES as readonly string[]).includes(key);
+}

@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fillMessage, HOST_MESSAGES } from '../bridge/hostMessages.ts';
-import { PROTECTED_ENTRIES } from '../bridge/storeEntries.ts';
+import { isProtectedEntry } from '../bridge/storeEntries.ts';
 import { errorText, megabytes } from './channelMessage.ts';
 import { isTemporaryFileOf, writeFileAtomic } from './writeFileAtomic.ts';
 
@@ -41,10 +41,6 @@ export class DeskStoreUnreadableError extends Error {
     super(`The desk's store file ${file} cannot be read (${errorText(cause)}). Move it out of the way or remove it, then start Plenwick again.`, { cause });
     this.name = 'DeskStoreUnreadableError';
   }
-}
-
-export function isProtectedEntry(key: string): boolean {
-  return (PROTECTED_ENTRIES as readonly string[]).includes(key);
 }
 
 /**

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'puppeteer-core';
 import { buildDeskPages, launchChromium, openDeskPage, type DeskPage, type DeskPageOptions } from '../../scripts/deskPage.ts';
+import { decodePng, type Pixels } from './session/decodePng.ts';
 
 let outDir: string;
 let pages: { desk: string; showcase: string };
@@ -53,6 +54,23 @@ function looks(page: Page, selector: string, properties: string[], pseudo?: stri
 function box(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
   return run(page, `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`);
 }
+
+/** What the element shows, pixel by pixel. */
+async function picture(page: Page, selector: string): Promise<Pixels> {
+  const element = await page.$(selector);
+  if (!element) throw new Error(`nothing matches ${selector}`);
+  return decodePng(await element.screenshot({ type: 'png' }));
+}
+
+/** How far two pictures of one size are apart: the mean difference of their colour channels, 0 to 255. */
+function difference(a: Pixels, b: Pixels): number {
+  expect([a.width, a.height]).toEqual([b.width, b.height]);
+  let total = 0;
+  for (let index = 0; index < a.data.length; index += 1) if (index % 4 !== 3) total += Math.abs(a.data[index]! - b.data[index]!);
+  return total / ((a.data.length / 4) * 3);
+}
+
+const ROUND_ICONS = ['CertificateRound', 'LockRound', 'PeopleRound', 'MapRound'];
 
 const barTexts = (page: Page) => run<string[]>(page, `[...document.querySelectorAll('nav h1, nav span')].map((e) => e.textContent)`);
 
@@ -118,9 +136,23 @@ describe('the page', () => {
     expect([logo.width, logo.height]).toEqual([47, 36]);
     expect(brand.x).toBe(logo.x + 47);
 
+    const title = await box(page, 'nav h1');
+    expect(title.x + title.width / 2).toBeCloseTo(columns[1]!.x + columns[1]!.width / 2, 0);
+
     const right = await box(page, 'nav > div:last-child > :last-child');
     expect(right.x + right.width).toBe(1200 - 16);
-    expect(await looks(page, 'nav > div:last-child > button', ['cursor', 'color', 'font-size'])).toEqual({ cursor: 'pointer', color: WHITE, 'font-size': '16px' });
+    // Home, Settings and the language switch, 1rem apart; each drawing 0.5rem before its label.
+    const items = await run<{ x: number; width: number }[]>(page, `[...document.querySelector('nav > div:last-child').children].map((c) => { const r = c.getBoundingClientRect(); return { x: r.x, width: r.width }; })`);
+    expect(items.slice(1).map((item, index) => item.x - (items[index]!.x + items[index]!.width))).toEqual([16, 16]);
+    for (const index of [1, 2]) {
+      const drawing = await box(page, `nav > div:last-child > button:nth-child(${index}) svg`);
+      const label = await box(page, `nav > div:last-child > button:nth-child(${index}) span`);
+      expect(label.x - (drawing.x + drawing.width)).toBe(8);
+    }
+    // Clickable labels: the hand pointer, and no border, background or padding of a button.
+    expect(await looks(page, 'nav > div:last-child > button', ['cursor', 'color', 'font-size', 'border-top-width', 'background-color', 'padding'])).toEqual({
+      cursor: 'pointer', color: WHITE, 'font-size': '16px', 'border-top-width': '0px', 'background-color': TRANSPARENT, padding: '0px',
+    });
   });
 });
 
@@ -136,6 +168,10 @@ describe('the languages', () => {
     expect(await run(page, 'document.documentElement.lang')).toBe(lang);
     expect(await page.title()).toBe('Plenwick');
     expect(await storeEntries()).toEqual(entriesAfter);
+    // The language in force stands out in the switch: white and bold, the other one plain.
+    const other = lang === 'en' ? 'es' : 'en';
+    expect(await looks(page, `nav button[lang="${lang}"]`, ['background-color', 'color', 'font-weight'])).toEqual({ 'background-color': WHITE, color: BRAND_SECONDARY, 'font-weight': '700' });
+    expect(await looks(page, `nav button[lang="${other}"]`, ['background-color', 'color', 'font-weight'])).toEqual({ 'background-color': TRANSPARENT, color: WHITE, 'font-weight': '400' });
   });
 
   it('switches at a press of "ES", remembers it, and keeps the caption', async () => {
@@ -173,8 +209,9 @@ describe('the shared parts', () => {
     ['#send-loading button', { cursor: 'default', 'line-height': '16px', 'background-color': BRAND_SECONDARY }],
     ['#disabled-override button', { cursor: 'pointer' }],
     ['#bordered', { 'border-top': '2px solid rgb(229, 231, 235)' }],
-    ['#pending-badge', { color: 'rgb(242, 48, 48)', 'background-color': 'rgba(242, 48, 48, 0.08)' }],
-    ['#fulfilled-badge', { color: 'rgb(63, 88, 198)', 'background-color': 'rgba(74, 104, 220, 0.08)' }],
+    ['#pending-badge span', { color: 'rgb(242, 48, 48)', 'background-color': 'rgba(242, 48, 48, 0.08)', 'font-size': '20px', 'font-weight': '700' }],
+    ['#fulfilled-badge span', { color: 'rgb(63, 88, 198)', 'background-color': 'rgba(74, 104, 220, 0.08)', 'font-size': '20px', 'font-weight': '700' }],
+    ['#archived-badge span', { color: 'rgb(0, 0, 0)', 'background-color': TRANSPARENT, 'font-size': '20px' }],
     ['#hidden-chooser', { display: 'none' }],
     ['#kept', { 'white-space': 'pre-wrap' }],
   ])('%s looks right', async (selector, expected) => {
@@ -237,6 +274,19 @@ describe('the shared parts', () => {
     const wide = await box(page, '#login-loading button');
     const centred = await box(page, '#login-loading [role="status"]');
     expect(centred.x + centred.width / 2).toBeCloseTo(wide.x + wide.width / 2, 0);
+  });
+
+  it.each(ROUND_ICONS)('draws the settings icon %s as that drawing and no other', async (name) => {
+    const drawn = await picture(shared.page, `#setting-icon-${name}`);
+    const differences = await Promise.all(ROUND_ICONS.map(async (other) => difference(drawn, await picture(shared.page, `#icon-${other}`))));
+    // Edges may shade a little apart where the two stand at other fractions of a pixel.
+    const others = differences.filter((_, index) => ROUND_ICONS[index] !== name);
+    expect(differences[ROUND_ICONS.indexOf(name)]).toBeLessThan(1);
+    expect(Math.min(...others)).toBeGreaterThan(4);
+  });
+
+  it('draws nothing for a settings icon of a name it does not know', async () => {
+    expect(await run(shared.page, `document.querySelector('#setting-icon-Home').childElementCount`)).toBe(0);
   });
 
   it.each([

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RECORDS_SERVICE_URL } from '../buildSettings.ts';
-import { getDeskFetch, setDeskFetch } from '../session/deskFetch.ts';
+import { getDeskFetch, setDeskFetch } from '../service/deskFetch.ts';
 import {
   answerEntry,
   questionHistory,
-  readReply,
+  readAssistantReply,
   requestAnswer,
   requestSpeech,
   suggestionLabel,
@@ -54,7 +54,7 @@ describe('questionHistory', () => {
 
 describe('suggestions', () => {
   it('keeps only known targets in order, and labels one without a label by its target', () => {
-    const reply = readReply({
+    const reply = readAssistantReply({
       suggestions: [
         { target: 'signing_settings' },
         { target: 'patient_chart', label: 'Open chart' },
@@ -78,13 +78,13 @@ describe('answerEntry', () => {
     [true, 'something_else', false],
     [true, undefined, false],
   ])('read-aloud %s and speech_withheld %s: notSpoken %s', (readAloud, withheld, notSpoken) => {
-    const entry = answerEntry(readReply({ message: 'Your account.', speech_withheld: withheld }), readAloud);
+    const entry = answerEntry(readAssistantReply({ message: 'Your account.', speech_withheld: withheld }), readAloud);
     expect(entry.notSpoken === true).toBe(notSpoken);
     expect(entry).toMatchObject({ role: 'assistant', content: 'Your account.', suggestions: [] });
   });
 
   it('has no content when the reply carried no message', () => {
-    expect(answerEntry(readReply({}), true)).toEqual({ role: 'assistant', suggestions: [] });
+    expect(answerEntry(readAssistantReply({}), true)).toEqual({ role: 'assistant', suggestions: [] });
   });
 });
 

@@ -1,9 +1,12 @@
 // The assistant's wire form and the plain rules around it: the history, the reply and its suggestions.
 import type { Language } from '../i18n/language.ts';
 import { phrase } from '../i18n/t.ts';
-import { deskFetch, serviceHeaders, serviceUrl } from '../session/deskFetch.ts';
+import type { ScreenName } from '../screenName.ts';
+import { deskFetch, serviceUrl } from '../service/deskFetch.ts';
+import { serviceHeaders } from '../service/serviceHeaders.ts';
+import { isRecord, readJsonObject } from '../service/serviceReplies.ts';
 
-export type ChatRole = 'user' | 'assistant';
+type ChatRole = 'user' | 'assistant';
 
 export interface AssistantSuggestion {
   target: string;
@@ -18,12 +21,13 @@ export interface ChatEntry {
   error?: boolean;
 }
 
-export interface HistoryMessage {
+interface HistoryMessage {
   role: ChatRole;
   content: string;
 }
 
-export type AssistantScreen = 'main' | 'settings';
+/** The screens that a suggestion leads to: any but the sign-in screen. */
+type AssistantScreen = Exclude<ScreenName, 'login'>;
 
 export interface AssistantRequest {
   surface: 'desktop';
@@ -40,7 +44,7 @@ export interface AssistantReply {
   error?: { message?: string };
 }
 
-export interface SpeechRequest {
+interface SpeechRequest {
   token: string;
 }
 
@@ -57,15 +61,15 @@ export const STARTER_QUESTIONS: readonly string[] = [
   phrase('What does the signing certificate do?'),
 ];
 
-export const HISTORY_LIMIT = 20;
+const HISTORY_LIMIT = 20;
 export const QUESTION_MAX_LENGTH = 1000;
 export const UNAVAILABLE = phrase('The assistant is unavailable right now.');
-export const ACCOUNT_DETAILS = 'account_details';
+const ACCOUNT_DETAILS = 'account_details';
 
-export const QUESTION_PATH = '/api/v1/assistant_messages';
-export const SPEECH_PATH = '/assistant_speeches';
+const QUESTION_PATH = '/api/v1/assistant_messages';
+const SPEECH_PATH = '/assistant_speeches';
 
-export function isSuggestionTarget(target: unknown): target is string {
+function isSuggestionTarget(target: unknown): target is string {
   return typeof target === 'string' && Object.hasOwn(SUGGESTION_TARGETS, target);
 }
 
@@ -84,18 +88,7 @@ export function suggestionLabel(suggestion: AssistantSuggestion): string {
   return suggestion.label ? suggestion.label : suggestion.target;
 }
 
-/** The body of a reply as an object; a body that is not a JSON object counts as an empty one. */
-export async function replyBody(response: Response): Promise<Record<string, unknown>> {
-  const text = await response.text();
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : {};
-  } catch {
-    return {};
-  }
-}
-
-/** Sends one question and answers the service's reply, or fails with the message to show. */
+/** Sends one question and returns the service's reply, or fails with the message to show. */
 export async function requestAnswer(token: string, request: AssistantRequest, signal?: AbortSignal): Promise<AssistantReply> {
   const response = await deskFetch(serviceUrl(QUESTION_PATH), {
     method: 'POST',
@@ -103,9 +96,9 @@ export async function requestAnswer(token: string, request: AssistantRequest, si
     body: JSON.stringify(request),
     signal,
   });
-  const body = await replyBody(response);
+  const body = await readJsonObject(response);
   if (!response.ok) throw new Error(refusalReason(body));
-  return readReply(body);
+  return readAssistantReply(body);
 }
 
 function refusalReason(body: Record<string, unknown>): string {
@@ -115,7 +108,7 @@ function refusalReason(body: Record<string, unknown>): string {
 }
 
 /** Takes a 2xx reply apart; members of the wrong kind make it unusable. */
-export function readReply(body: Record<string, unknown>): AssistantReply {
+export function readAssistantReply(body: Record<string, unknown>): AssistantReply {
   const { message, suggestions, speech, speech_withheld } = body;
   if (message !== undefined && message !== null && typeof message !== 'string') throw new Error(UNAVAILABLE);
   if (suggestions !== undefined && suggestions !== null && !Array.isArray(suggestions)) throw new Error(UNAVAILABLE);
@@ -154,8 +147,4 @@ export function requestSpeech(token: string, signal: AbortSignal): Promise<Respo
     body: JSON.stringify(body),
     signal,
   });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,8 +1,8 @@
 import type { ButtonHTMLAttributes } from 'react';
 import { t } from '../i18n/t.ts';
-import { mergeLooks } from './mergeLooks.ts';
+import { mergeClassNames } from './mergeClassNames.ts';
 
-export type ButtonStyle = 'primary' | 'secondary';
+type ButtonStyle = 'primary' | 'secondary';
 
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   buttonStyle?: ButtonStyle | (string & {});
@@ -10,19 +10,19 @@ export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
 }
 
 const SHAPE = 'rounded-lg py-2 px-6 text-base leading-6 cursor-pointer disabled:cursor-default';
-const STYLE_LOOKS: Readonly<Record<string, string>> = {
+const STYLE_CLASS_NAMES: Readonly<Record<string, string>> = {
   primary: 'bg-white border border-brand-dark-5 text-brand-dark-5',
   secondary: 'bg-brand-secondary text-white',
 };
-const LOADING_LOOK = 'leading-none';
+const LOADING_CLASS_NAMES = 'leading-none';
 
-/** The desk's push button. The caller's `className` wins over its own look, property by property. */
+/** The desk's push button. The caller's `className` wins over its own class names, property by property. */
 export function Button({ buttonStyle = 'primary', loading = false, className, disabled, children, ...rest }: ButtonProps) {
-  const styleLook = Object.hasOwn(STYLE_LOOKS, buttonStyle) ? STYLE_LOOKS[buttonStyle] : undefined;
+  const styleClassNames = Object.hasOwn(STYLE_CLASS_NAMES, buttonStyle) ? STYLE_CLASS_NAMES[buttonStyle] : undefined;
   return (
     <button
       {...rest}
-      className={mergeLooks(SHAPE, styleLook, loading && LOADING_LOOK, className)}
+      className={mergeClassNames(SHAPE, styleClassNames, loading && LOADING_CLASS_NAMES, className)}
       disabled={disabled ?? loading}
     >
       {loading ? <Spinner /> : children}

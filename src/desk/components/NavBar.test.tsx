@@ -12,10 +12,10 @@ async function showBar(code: 'en' | 'es' = 'en') {
   return { bar, setCurrentScreen };
 }
 
+// How the bar is laid out and coloured is judged in a real page: test/desk/deskPage.test.ts.
 describe('NavBar', () => {
-  it('holds the brand, the title and the controls in three equal columns', async () => {
+  it('holds the brand, the title and the controls, in this order', async () => {
     const { bar } = await showBar();
-    expect(bar).toHaveClass('grid', 'grid-cols-3', 'bg-brand-secondary', 'p-4');
     const [brand, middle, right] = [...bar.children] as HTMLElement[];
     expect(bar.children).toHaveLength(3);
 
@@ -23,9 +23,7 @@ describe('NavBar', () => {
     expect(brand).toHaveTextContent(/^Plenwick$/);
 
     expect(within(middle!).getByRole('heading')).toHaveTextContent('Medical Record Requests');
-    expect(middle).toHaveClass('justify-center');
 
-    expect(right).toHaveClass('justify-end', 'gap-4');
     expect([...right!.children].map((item) => item.textContent)).toEqual(['Home', 'Settings', 'ENES']);
     expect(within(right!).getByRole('button', { name: 'English' })).toBeInTheDocument();
   });
@@ -39,13 +37,12 @@ describe('NavBar', () => {
     expect(setCurrentScreen).toHaveBeenCalledExactlyOnceWith(screenName);
   });
 
-  it('draws Home and Settings as plain labels that the keyboard reaches and presses', async () => {
+  it('makes Home and Settings buttons, with their drawings hidden, that the keyboard reaches and presses', async () => {
     const { setCurrentScreen } = await showBar();
     for (const label of ['Home', 'Settings']) {
-      const item = screen.getByText(label).parentElement!;
-      expect(item).toBe(screen.getByRole('button', { name: label }));
-      expect(item).toHaveClass('cursor-pointer');
-      expect(item.className).not.toMatch(/\b(border|bg-)/);
+      const item = screen.getByRole('button', { name: label });
+      expect(item).toHaveAttribute('type', 'button');
+      expect(item.querySelector('svg')).toHaveAttribute('aria-hidden', 'true');
     }
     await userEvent.tab();
     await userEvent.tab();

@@ -1,13 +1,12 @@
 import type { ReactNode } from 'react';
 import { LanguageSwitch } from '../i18n/LanguageSwitch.tsx';
 import { t } from '../i18n/t.ts';
+import type { ScreenName } from '../screenName.ts';
 import { Home } from './icons/Home.tsx';
 import { Logo } from './icons/Logo.tsx';
 import { Setting } from './icons/Setting.tsx';
 
-export type ScreenName = 'main' | 'settings' | 'login';
-
-export interface NavBarProps {
+interface NavBarProps {
   title: string;
   setCurrentScreen: (screen: ScreenName) => void;
 }

@@ -3,23 +3,22 @@ import { initLanguage } from '../i18n/language.ts';
 import { DetailField } from './DetailField.tsx';
 import { StatusBadge } from './StatusBadge.tsx';
 
+// The badges' colours are judged in a real page: test/desk/deskPage.test.ts and deskLooks.test.ts.
 describe('StatusBadge', () => {
   it.each([
-    ['pending', 'en', 'Pending', ['bg-brand-light-red', 'text-brand-red']],
-    ['fulfilled', 'en', 'Fulfilled', ['bg-brand-light-teal', 'text-brand-teal-dark']],
-    ['pending', 'es', 'Pendiente', ['bg-brand-light-red', 'text-brand-red']],
-    ['fulfilled', 'es', 'Completada', ['bg-brand-light-teal', 'text-brand-teal-dark']],
-    ['archived', 'en', 'Fulfilled', []],
-    ['Pending', 'en', 'Fulfilled', []],
-    [undefined, 'en', 'Fulfilled', []],
-    [null, 'es', 'Completada', []],
-  ])('%j in %s reads %j with the colours %j', async (status, lang, label, colours) => {
+    ['pending', 'en', 'Pending'],
+    ['fulfilled', 'en', 'Fulfilled'],
+    ['pending', 'es', 'Pendiente'],
+    ['fulfilled', 'es', 'Completada'],
+    ['archived', 'en', 'Fulfilled'],
+    ['Pending', 'en', 'Fulfilled'],
+    [undefined, 'en', 'Fulfilled'],
+    [null, 'es', 'Completada'],
+  ])('%j in %s reads %j', async (status, lang, label) => {
     await initLanguage(undefined, lang);
-    render(<StatusBadge status={status} />);
-    const badge = screen.getByText(label);
-    expect(badge).toHaveTextContent(new RegExp(`^${label}$`));
-    const colourClasses = [...badge.classList].filter((name) => /^(bg|text)-brand-/.test(name));
-    expect(colourClasses).toEqual(colours);
+    const { container } = render(<StatusBadge status={status} />);
+    expect(container).toHaveTextContent(new RegExp(`^${label}$`));
+    expect(screen.getByText(label)).toBe(container.firstChild);
   });
 });
 

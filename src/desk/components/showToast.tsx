@@ -1,24 +1,24 @@
 import toast, { Toaster } from 'react-hot-toast';
 import { Check } from './icons/Check.tsx';
 
-export type ToastType = 'success' | 'error';
+type ToastType = 'success' | 'error';
 
-export interface ToastOptions {
+interface ToastOptions {
   /** Shown as given: callers pass it through `t` first. */
   message: string;
   type?: ToastType | (string & {});
   duration?: number;
 }
 
-export const TOAST_POSITION = 'bottom-center';
-export const TOAST_DURATION_MS = 5000;
+const TOAST_POSITION = 'bottom-center';
+const TOAST_DURATION_MS = 5000;
 
 // White on red reaches only the contrast that large text needs, so an error's text is large and bold.
-const TEXT_LOOKS: Readonly<Record<string, string>> = {
+const TEXT_CLASS_NAMES: Readonly<Record<string, string>> = {
   error: 'text-xl leading-7 font-bold',
 };
 
-const TYPE_LOOKS: Readonly<Record<string, string>> = {
+const TYPE_CLASS_NAMES: Readonly<Record<string, string>> = {
   success: 'bg-brand-green-light text-brand-dark-3',
   error: 'bg-brand-red text-white',
 };
@@ -31,15 +31,15 @@ export function showToast({ message, type = 'success', duration = TOAST_DURATION
 }
 
 function ToastContent({ message, type }: { message: string; type: string }) {
-  const look = Object.hasOwn(TYPE_LOOKS, type) ? TYPE_LOOKS[type] : '';
+  const typeClassNames = Object.hasOwn(TYPE_CLASS_NAMES, type) ? TYPE_CLASS_NAMES[type] : '';
   return (
     <div
       role={type === 'error' ? 'alert' : 'status'}
       data-toast-type={type}
-      className={`fade-on-hover flex w-full items-center gap-2 rounded-md p-4 ${look}`}
+      className={`fade-on-hover flex w-full items-center gap-2 rounded-md p-4 ${typeClassNames}`}
     >
       {type === 'success' && <Check />}
-      <p className={Object.hasOwn(TEXT_LOOKS, type) ? TEXT_LOOKS[type] : 'text-sm leading-5 font-normal'}>{message}</p>
+      <p className={Object.hasOwn(TEXT_CLASS_NAMES, type) ? TEXT_CLASS_NAMES[type] : 'text-sm leading-5 font-normal'}>{message}</p>
     </div>
   );
 }

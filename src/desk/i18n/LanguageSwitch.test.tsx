@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryDeskStore } from '../testing/memoryDeskStore.ts';
-import { initLanguage, LANGUAGE_KEY } from './language.ts';
+import { LANGUAGE_ENTRY } from '../../bridge/storeEntries.ts';
+import { initLanguage } from './language.ts';
 import { LanguageSwitch } from './LanguageSwitch.tsx';
 import { t } from './t.ts';
 import { useLanguage } from './useLanguage.ts';
@@ -36,12 +37,12 @@ it('turns every text Spanish at once when "ES" is pressed, and remembers it', as
   expect(screen.getByText('Cancelar')).toBeInTheDocument();
   expect(screen.getByText('Desde: May 01, 2024')).toBeInTheDocument();
   expect(document.documentElement.lang).toBe('es');
-  expect(store.writes).toEqual([[LANGUAGE_KEY, 'es']]);
+  expect(store.writes).toEqual([[LANGUAGE_ENTRY, 'es']]);
   expect(spanish).toHaveAttribute('aria-pressed', 'true');
   expect(english).toHaveAttribute('aria-pressed', 'false');
 
   await userEvent.click(spanish);
-  expect(store.writes).toEqual([[LANGUAGE_KEY, 'es']]);
+  expect(store.writes).toEqual([[LANGUAGE_ENTRY, 'es']]);
 });
 
 it('starts in Spanish from the host without writing, and "EN" then writes "en"', async () => {
@@ -54,17 +55,17 @@ it('starts in Spanish from the host without writing, and "EN" then writes "en"',
   await userEvent.click(english);
 
   expect(screen.getByText('Cancel')).toBeInTheDocument();
-  expect(store.writes).toEqual([[LANGUAGE_KEY, 'en']]);
+  expect(store.writes).toEqual([[LANGUAGE_ENTRY, 'en']]);
 });
 
-it('draws two plain buttons with fixed labels, their own languages and the current one highlighted', async () => {
-  const { english, spanish } = await showPage(new MemoryDeskStore({ [LANGUAGE_KEY]: 'es' }), 'en');
+// How the language in force stands out is judged in a real page: test/desk/deskPage.test.ts.
+it('draws two plain buttons with fixed labels, their own languages and the stored one pressed', async () => {
+  const { english, spanish } = await showPage(new MemoryDeskStore({ [LANGUAGE_ENTRY]: 'es' }), 'en');
   expect([english.textContent, spanish.textContent]).toEqual(['EN', 'ES']);
   expect([english.lang, spanish.lang]).toEqual(['en', 'es']);
   for (const button of [english, spanish]) expect(button).toHaveAttribute('type', 'button');
-  expect(spanish).toHaveClass('bg-white', 'font-bold', 'text-brand-secondary');
-  expect(english).toHaveClass('text-white');
-  expect(english).not.toHaveClass('bg-white');
+  expect(spanish).toHaveAttribute('aria-pressed', 'true');
+  expect(english).toHaveAttribute('aria-pressed', 'false');
 });
 
 it('never submits the form it stands in', async () => {

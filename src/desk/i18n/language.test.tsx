@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { format } from 'date-fns';
 import { MemoryDeskStore } from '../testing/memoryDeskStore.ts';
 import { dateLocale } from './dateLocale.ts';
-import { chooseInitialLanguage, initLanguage, language, LANGUAGE_KEY, setLanguage, subscribeLanguage } from './language.ts';
+import { LANGUAGE_ENTRY } from '../../bridge/storeEntries.ts';
+import { chooseInitialLanguage, initLanguage, language, setLanguage, subscribeLanguage } from './language.ts';
 import { useLanguage } from './useLanguage.ts';
 
 beforeEach(() => {
@@ -36,15 +37,15 @@ describe('the language at start', () => {
   });
 
   it('reads "pw-lang" from the store and leaves an unusable entry untouched', async () => {
-    const store = new MemoryDeskStore({ [LANGUAGE_KEY]: 'ES' });
+    const store = new MemoryDeskStore({ [LANGUAGE_ENTRY]: 'ES' });
     expect(await initLanguage(store, 'de-DE')).toBe('en');
     expect(language()).toBe('en');
     expect(store.writes).toEqual([]);
-    expect(store.entries.get(LANGUAGE_KEY)).toBe('ES');
+    expect(store.entries.get(LANGUAGE_ENTRY)).toBe('ES');
   });
 
   it.each([
-    ['a store that fails to read', Object.assign(new MemoryDeskStore({ [LANGUAGE_KEY]: 'en' }), { failReads: true })],
+    ['a store that fails to read', Object.assign(new MemoryDeskStore({ [LANGUAGE_ENTRY]: 'en' }), { failReads: true })],
     ['no store at all', undefined],
   ])('falls back to the host language with %s', async (_, store) => {
     expect(await initLanguage(store, 'es-419')).toBe('es');
@@ -55,7 +56,7 @@ describe('the language at start', () => {
     await initLanguage(store, 'es');
     expect(store.writes).toEqual([]);
     setLanguage('en');
-    expect(store.writes).toEqual([[LANGUAGE_KEY, 'en']]);
+    expect(store.writes).toEqual([[LANGUAGE_ENTRY, 'en']]);
   });
 });
 
@@ -70,7 +71,7 @@ describe('setLanguage', () => {
     setLanguage('es');
 
     expect(language()).toBe('es');
-    expect(store.entries.get(LANGUAGE_KEY)).toBe('es');
+    expect(store.entries.get(LANGUAGE_ENTRY)).toBe('es');
     expect(document.documentElement.lang).toBe('es');
     expect(calls).toEqual(['first:es:es', 'second:es']);
     leaveFirst();
@@ -78,7 +79,7 @@ describe('setLanguage', () => {
   });
 
   it('does nothing at all for the current language', async () => {
-    const store = new MemoryDeskStore({ [LANGUAGE_KEY]: 'es' });
+    const store = new MemoryDeskStore({ [LANGUAGE_ENTRY]: 'es' });
     await initLanguage(store, 'en-US');
     const subscriber = vi.fn();
     const leave = subscribeLanguage(subscriber);
@@ -103,7 +104,7 @@ describe('setLanguage', () => {
 
     process.off('unhandledRejection', unhandled);
     expect(language()).toBe('es');
-    expect(store.entries.has(LANGUAGE_KEY)).toBe(false);
+    expect(store.entries.has(LANGUAGE_ENTRY)).toBe(false);
     expect(unhandled).not.toHaveBeenCalled();
   });
 

@@ -1,9 +1,8 @@
 // The window's one current language, its choice at start and its change.
 import type { DeskStore } from '../../bridge/pageGlobals.ts';
+import { LANGUAGE_ENTRY } from '../../bridge/storeEntries.ts';
 
 export type Language = 'en' | 'es';
-
-export const LANGUAGE_KEY = 'pw-lang';
 
 type Subscriber = (code: Language) => void;
 
@@ -34,7 +33,7 @@ export async function initLanguage(deskStore: DeskStore | undefined, hostTag: st
 
 async function readStoredLanguage(deskStore: DeskStore | undefined): Promise<string | null> {
   try {
-    return (await deskStore?.getItem(LANGUAGE_KEY)) ?? null;
+    return (await deskStore?.getItem(LANGUAGE_ENTRY)) ?? null;
   } catch {
     return null;
   }
@@ -51,7 +50,7 @@ export function setLanguage(code: Language): void {
 // A refused write leaves the new language in force for this run only.
 function rememberLanguage(code: Language): void {
   try {
-    void Promise.resolve(store?.setItem(LANGUAGE_KEY, code)).catch(() => undefined);
+    void Promise.resolve(store?.setItem(LANGUAGE_ENTRY, code)).catch(() => undefined);
   } catch {
     // the store threw before it could return a promise: same outcome
   }

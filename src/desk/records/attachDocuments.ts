@@ -1,8 +1,9 @@
 import type { WebUtils } from '../../bridge/pageGlobals.ts';
 import type { UploadReply } from '../../bridge/shellBridge.ts';
 import { t } from '../i18n/t.ts';
+import { localPathOf } from '../localPathOf.ts';
 
-export interface AttachDocumentsRun {
+interface AttachDocumentsRun {
   medicalRecordRequestId: string | number;
   /** The PDF files chosen in a card's file chooser, in the chooser's order. */
   documents: readonly File[];
@@ -22,13 +23,8 @@ export async function attachDocuments({ medicalRecordRequestId, documents }: Att
 }
 
 async function localPath(webUtils: WebUtils, file: File): Promise<string> {
-  let path: string | undefined;
-  try {
-    path = await webUtils.getPathForFile(file);
-  } catch {
-    path = undefined;
-  }
-  if (typeof path !== 'string' || path === '') {
+  const path = await localPathOf(file, webUtils);
+  if (path === undefined) {
     throw new Error(t('"{name}" is not a file on this computer, so it cannot be signed. Choose it with Upload.', { name: file.name }));
   }
   return path;

@@ -1,6 +1,7 @@
-import { deskFetch, serviceHeaders, serviceUrl } from '../session/deskFetch.ts';
+import { deskFetch, serviceUrl } from '../service/deskFetch.ts';
+import { serviceHeaders } from '../service/serviceHeaders.ts';
 import { encodeQueryValue } from './encodeQueryValue.ts';
-import { readRecordList } from './readReply.ts';
+import { readRecordList } from '../service/serviceReplies.ts';
 import { readMedicalRecordRequest } from './recordFields.ts';
 import type { MedicalRecordRequest } from './recordTypes.ts';
 

@@ -1,10 +1,11 @@
-import { deskFetch, serviceHeaders, serviceUrl } from '../session/deskFetch.ts';
-import { readSingleRecord } from './readReply.ts';
+import { deskFetch, serviceUrl } from '../service/deskFetch.ts';
+import { serviceHeaders } from '../service/serviceHeaders.ts';
+import { readSingleRecord } from '../service/serviceReplies.ts';
 import { readPatient } from './recordFields.ts';
 import type { Patient } from './recordTypes.ts';
 
 /**
- * A request's `patientId` as a number: a whole number, or a text of decimal digits. Anything else,
+ * A request's `patientId` as a number: a whole number, or a string of decimal digits. Anything else,
  * and numbers too large to hold exactly (which would name another patient), give undefined.
  */
 export function patientNumber(id: unknown): number | undefined {

@@ -1,11 +1,11 @@
-// The service's dates: ISO 8601 texts with or without a time or an offset; a date alone is that
+// The service's dates: ISO 8601 strings with or without a time or an offset; a date alone is that
 // local day. Shown in the computer's time zone.
 import { format, isValid, parseISO } from 'date-fns';
 import { dateLocale } from '../i18n/dateLocale.ts';
 
 const ISO_8601 = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
-/** The point in time a record's date text names, or undefined when it is absent or unreadable. */
+/** The point in time a record's date string names, or undefined when it is absent or unreadable. */
 export function readRecordDate(value: unknown): Date | undefined {
   if (typeof value !== 'string' || !ISO_8601.test(value.trim())) return undefined;
   const date = parseISO(value.trim());

@@ -1,22 +1,19 @@
 // The service's records taken at their word only where the word has the right type: a field that is
-// not a text (or a number where a number is meant) is left out, so nothing odd reaches the screen.
+// not a string (or a number where a number is meant) is left out, so nothing odd reaches the screen.
+import { isRecord } from '../service/serviceReplies.ts';
 import type { DocumentLink, MedicalRecordRequest, Patient } from './recordTypes.ts';
 
 type Fields = Record<string, unknown>;
 
-const REQUEST_TEXTS = ['status', 'createdAt', 'from', 'to'] as const;
-const PATIENT_TEXTS = ['fullName', 'firstName', 'middleName', 'lastName', 'suffix', 'dateOfBirth'] as const;
+const REQUEST_STRINGS = ['status', 'createdAt', 'from', 'to'] as const;
+const PATIENT_STRINGS = ['fullName', 'firstName', 'middleName', 'lastName', 'suffix', 'dateOfBirth'] as const;
 
-function isText(value: unknown): value is string {
+function isString(value: unknown): value is string {
   return typeof value === 'string';
 }
 
 function isIdentifier(value: unknown): value is string | number {
-  return isText(value) || (typeof value === 'number' && Number.isFinite(value));
-}
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isString(value) || (typeof value === 'number' && Number.isFinite(value));
 }
 
 /** The record with each named field kept only when `keep` accepts it; other fields pass along unread. */
@@ -26,12 +23,12 @@ function keepFields(record: Fields, names: readonly string[], keep: (value: unkn
   return kept;
 }
 
-/** A document link with a text address; its id and file name only when they are of their kinds. */
-export function readDocumentLink(value: unknown): DocumentLink | undefined {
-  if (!isRecord(value) || !isText(value.url)) return undefined;
+/** A document link with a string address; its id and file name only when they are of their kinds. */
+function readDocumentLink(value: unknown): DocumentLink | undefined {
+  if (!isRecord(value) || !isString(value.url)) return undefined;
   const link: Partial<DocumentLink> & { url: string } = { url: value.url };
   if (isIdentifier(value.id)) link.id = value.id;
-  if (isText(value.filename)) link.filename = value.filename;
+  if (isString(value.filename)) link.filename = value.filename;
   return link as DocumentLink;
 }
 
@@ -39,7 +36,7 @@ export function readDocumentLink(value: unknown): DocumentLink | undefined {
 export function readMedicalRecordRequest(attributes: Fields): MedicalRecordRequest | undefined {
   if (!isIdentifier(attributes.id)) return undefined;
   let request = keepFields(attributes, ['patientId'], isIdentifier);
-  request = keepFields(request, REQUEST_TEXTS, (value) => isText(value) || value === null);
+  request = keepFields(request, REQUEST_STRINGS, (value) => isString(value) || value === null);
   if (Object.hasOwn(request, 'documents')) {
     const { documents } = request;
     if (Array.isArray(documents)) request.documents = documents.flatMap((document) => readDocumentLink(document) ?? []);
@@ -49,5 +46,5 @@ export function readMedicalRecordRequest(attributes: Fields): MedicalRecordReque
 }
 
 export function readPatient(attributes: Fields): Patient {
-  return keepFields(attributes, PATIENT_TEXTS, (value) => isText(value) || value === null) as Patient;
+  return keepFields(attributes, PATIENT_STRINGS, (value) => isString(value) || value === null) as Patient;
 }

@@ -13,7 +13,7 @@ export type MedicalRecordRequestStatus = 'pending' | 'fulfilled';
 export interface MedicalRecordRequest {
   id: string | number;
   status?: MedicalRecordRequestStatus | (string & {});
-  /** A whole number; a text of digits serves the same. */
+  /** A whole number; a string of digits serves the same. */
   patientId?: number | string;
   createdAt?: string | null;
   from?: string | null;

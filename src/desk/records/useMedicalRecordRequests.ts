@@ -1,13 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
-import { useToken } from '../session/useToken.ts';
+import { useToken } from '../service/useToken.ts';
 import { fetchMedicalRecordRequests } from './fetchMedicalRecordRequests.ts';
 import type { MedicalRecordRequest, MedicalRecordRequestStatus } from './recordTypes.ts';
 
-export function medicalRecordRequestsKey(state: string, search: string) {
+function medicalRecordRequestsKey(state: string, search: string) {
   return ['medicalRecordRequests', 'list', { state, search }] as const;
 }
 
-export interface MedicalRecordRequestsQuery {
+interface MedicalRecordRequestsQuery {
   /** The list for the current pair; absent until a fetch for it has succeeded. */
   data: MedicalRecordRequest[] | undefined;
   /** A first fetch for the current pair is under way and nothing is cached for it. */

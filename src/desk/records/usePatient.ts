@@ -1,5 +1,5 @@
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
-import { useToken } from '../session/useToken.ts';
+import { useToken } from '../service/useToken.ts';
 import { fetchPatient, patientNumber } from './fetchPatient.ts';
 import type { Patient } from './recordTypes.ts';
 

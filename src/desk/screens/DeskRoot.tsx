@@ -5,15 +5,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { AssistantPanel } from '../assistant/AssistantPanel.tsx';
 import { Button } from '../components/Button.tsx';
-import { NavBar, type ScreenName } from '../components/NavBar.tsx';
+import { NavBar } from '../components/NavBar.tsx';
 import { ToastHost } from '../components/showToast.tsx';
 import { t } from '../i18n/t.ts';
 import { useLanguage } from '../i18n/useLanguage.ts';
+import type { ScreenName } from '../screenName.ts';
 import { SESSION_ENDED_EVENT } from '../session/sessionWatch.ts';
 import { useAccount } from '../session/useAccount.ts';
 import { useIdleSignOut } from '../session/useIdleSignOut.ts';
 import { useLogout } from '../session/useLogout.ts';
-import { readStoredToken, useToken } from '../session/useToken.ts';
+import { readStoredToken, useToken } from '../service/useToken.ts';
 import { Login } from './Login.tsx';
 import { markFirstScreenDrawn } from './firstScreenMark.ts';
 import { Main } from './Main.tsx';
@@ -24,7 +25,7 @@ import { Settings } from './Settings.tsx';
 export const SESSION_ENDED_NOTICE = 'Your session has ended. Please sign in again.';
 export const IDLE_NOTICE = 'You were signed out after 15 minutes without activity. Please sign in again.';
 /** Logout is outlined in brand-teal on the page's own background. */
-export const LOGOUT_LOOK = 'border border-brand-teal text-brand-teal bg-transparent py-[0.8125rem] px-7';
+export const LOGOUT_CLASS_NAMES = 'border border-brand-teal text-brand-teal bg-transparent py-[0.8125rem] px-7';
 
 export function DeskRoot() {
   useLanguage();
@@ -37,16 +38,17 @@ export function DeskRoot() {
   const token = useToken();
   // The account and the token are one session: an account found without its token ends that session.
   const tokenMissing = accountPresent && token.isSuccess && !token.data;
-  const { mutateAsync: logout } = useLogout();
+  const { mutateAsync: clearSession } = useLogout();
 
   // The sign-outs are kept steady across drawings, so that redrawing never restarts the idle clock.
-  const logoutRef = useRef(logout);
-  logoutRef.current = logout;
+  const clearSessionRef = useRef(clearSession);
+  clearSessionRef.current = clearSession;
 
-  const signOut = useCallback(
+  // Every sign-out ends on the sign-in screen, with or without a notice.
+  const signOutToLogin = useCallback(
     async (nextNotice: string | null, endSession: boolean) => {
       try {
-        await logoutRef.current({ endSession });
+        await clearSessionRef.current({ endSession });
       } catch (error) {
         console.error(`The sign-out did not finish: ${(error as Error).message}`);
       }
@@ -63,9 +65,9 @@ export function DeskRoot() {
   const signOutWithNotice = useCallback(
     async (nextNotice: string, endSession: boolean) => {
       if (!(await readStoredToken())) return;
-      await signOut(nextNotice, endSession);
+      await signOutToLogin(nextNotice, endSession);
     },
-    [signOut],
+    [signOutToLogin],
   );
 
   useEffect(() => {
@@ -73,8 +75,8 @@ export function DeskRoot() {
   }, [account]);
 
   useEffect(() => {
-    if (tokenMissing) void signOut(SESSION_ENDED_NOTICE, false);
-  }, [tokenMissing, signOut]);
+    if (tokenMissing) void signOutToLogin(SESSION_ENDED_NOTICE, false);
+  }, [tokenMissing, signOutToLogin]);
 
   useEffect(() => {
     if (accountStatus !== 'pending') markFirstScreenDrawn();
@@ -129,7 +131,7 @@ export function DeskRoot() {
       {accountPresent && (
         // A white foot: brand-teal on the page's grey falls short of the contrast that text needs.
         <div className="flex justify-center bg-white py-6">
-          <Button onClick={() => void signOut(null, true)} className={LOGOUT_LOOK}>
+          <Button onClick={() => void signOutToLogin(null, true)} className={LOGOUT_CLASS_NAMES}>
             {t('Logout')}
           </Button>
         </div>

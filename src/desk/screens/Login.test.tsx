@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import toast from 'react-hot-toast';
 import { ToastHost } from '../components/showToast.tsx';
 import { setLanguage } from '../i18n/language.ts';
-import { getDeskFetch, setDeskFetch } from '../session/deskFetch.ts';
+import { getDeskFetch, setDeskFetch } from '../service/deskFetch.ts';
 import { MemoryCredentialStore } from '../testing/memoryCredentialStore.ts';
 import { MemoryDeskStore } from '../testing/memoryDeskStore.ts';
 import { deferred } from '../testing/fakeRecords.tsx';

@@ -8,19 +8,19 @@ import { translateMessage } from '../i18n/translateMessage.ts';
 import type { SignInResult, TwoFactorChallenge } from '../session/sessionTypes.ts';
 import { useLogin, useTwoFactorLogin } from '../session/useLogin.ts';
 import { groupInFours } from './groupInFours.ts';
-import { PRIMARY_ACTION_BACKGROUND, PRIMARY_ACTION_LOOK, ScreenCard } from './ScreenCard.tsx';
+import { PRIMARY_ACTION_BACKGROUND, PRIMARY_ACTION_CLASS_NAMES, ScreenCard } from './ScreenCard.tsx';
 
-export interface LoginProps {
+interface LoginProps {
   /** An English phrase shown above the form, translated here. */
   notice?: string | null;
   onLogin: (recoveryCodes: string[] | undefined) => void;
 }
 
-const FIELD_LOOK = 'w-full rounded-lg border border-brand-dark-8 px-4 py-2';
-const LABEL_LOOK = 'mb-1 block font-medium';
+const FIELD_CLASS_NAMES = 'w-full rounded-lg border border-brand-dark-8 px-4 py-2';
+const LABEL_CLASS_NAMES = 'mb-1 block font-medium';
 
 /** The QR code's SVG document as a picture address: drawn by the image decoder, never as the page's markup. */
-export function svgPictureAddress(svg: string): string {
+function svgPictureAddress(svg: string): string {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }
 
@@ -57,7 +57,7 @@ export function Login({ notice, onLogin }: LoginProps) {
 }
 
 function CredentialsView({ notice, onResult }: { notice?: string | null; onResult: (result: SignInResult) => void }) {
-  const login = useLogin();
+  const signIn = useLogin();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
@@ -65,7 +65,7 @@ function CredentialsView({ notice, onResult }: { notice?: string | null; onResul
     event.preventDefault();
     let result: SignInResult;
     try {
-      result = await login.mutateAsync({ email, personal_identifier: email, password });
+      result = await signIn.mutateAsync({ email, personal_identifier: email, password });
     } catch (error) {
       showToast({ message: (error as Error).message ? translateMessage((error as Error).message) : t('Invalid credentials'), type: 'error' });
       return;
@@ -80,20 +80,20 @@ function CredentialsView({ notice, onResult }: { notice?: string | null; onResul
       {notice && <p role="status">{t(notice)}</p>}
       <form className="flex flex-col gap-4" onSubmit={(event) => void submit(event)}>
         <div>
-          <label htmlFor="login-email" className={LABEL_LOOK}>
+          <label htmlFor="login-email" className={LABEL_CLASS_NAMES}>
             {t('Email')}
           </label>
-          <input id="login-email" name="email" type="email" className={FIELD_LOOK} value={email} onChange={(event) => setEmail(event.target.value)} />
+          <input id="login-email" name="email" type="email" className={FIELD_CLASS_NAMES} value={email} onChange={(event) => setEmail(event.target.value)} />
         </div>
         <div>
-          <label htmlFor="login-password" className={LABEL_LOOK}>
+          <label htmlFor="login-password" className={LABEL_CLASS_NAMES}>
             {t('Password')}
           </label>
           <input
             id="login-password"
             name="password"
             type="password"
-            className={FIELD_LOOK}
+            className={FIELD_CLASS_NAMES}
             value={password}
             onChange={(event) => setPassword(event.target.value)}
           />
@@ -102,8 +102,8 @@ function CredentialsView({ notice, onResult }: { notice?: string | null; onResul
           type="submit"
           name="submit"
           value="Save"
-          loading={login.isPending}
-          className={PRIMARY_ACTION_LOOK}
+          loading={signIn.isPending}
+          className={PRIMARY_ACTION_CLASS_NAMES}
           style={{ backgroundColor: PRIMARY_ACTION_BACKGROUND }}
         >
           {t('Log In')}
@@ -121,7 +121,7 @@ interface ChallengeViewProps {
 }
 
 function ChallengeView({ challenge, onResult, onBack, onExpired }: ChallengeViewProps) {
-  const twoFactorLogin = useTwoFactorLogin();
+  const twoFactorSignIn = useTwoFactorLogin();
   const [code, setCode] = useState('');
   const setup = challenge.setup === true;
 
@@ -129,7 +129,7 @@ function ChallengeView({ challenge, onResult, onBack, onExpired }: ChallengeView
     event.preventDefault();
     let result: SignInResult;
     try {
-      result = await twoFactorLogin.mutateAsync({ ticket: challenge.ticket, code: code.trim() });
+      result = await twoFactorSignIn.mutateAsync({ ticket: challenge.ticket, code: code.trim() });
     } catch (error) {
       const message = (error as Error).message || phrase("That code isn't right.");
       if (/expired/i.test(message)) onExpired();
@@ -143,7 +143,7 @@ function ChallengeView({ challenge, onResult, onBack, onExpired }: ChallengeView
   const form = (
     <form className="flex flex-col gap-4" onSubmit={(event) => void submit(event)}>
       <div>
-        <label htmlFor="login-code" className={LABEL_LOOK}>
+        <label htmlFor="login-code" className={LABEL_CLASS_NAMES}>
           {setup ? t('6-digit code') : t('6-digit code or a recovery code')}
         </label>
         <input
@@ -153,15 +153,15 @@ function ChallengeView({ challenge, onResult, onBack, onExpired }: ChallengeView
           autoComplete="one-time-code"
           maxLength={setup ? 6 : 11}
           inputMode={setup ? 'numeric' : 'text'}
-          className={FIELD_LOOK}
+          className={FIELD_CLASS_NAMES}
           value={code}
           onChange={(event) => setCode(event.target.value)}
         />
       </div>
       <Button
         type="submit"
-        loading={twoFactorLogin.isPending}
-        className={PRIMARY_ACTION_LOOK}
+        loading={twoFactorSignIn.isPending}
+        className={PRIMARY_ACTION_CLASS_NAMES}
         style={{ backgroundColor: PRIMARY_ACTION_BACKGROUND }}
       >
         {setup ? t('Turn on and sign in') : t('Sign in')}

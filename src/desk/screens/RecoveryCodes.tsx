@@ -4,9 +4,9 @@ import { t } from '../i18n/t.ts';
 import { translateMessage } from '../i18n/translateMessage.ts';
 import { RECOVERY_CODES_FILE_NAME, recoveryCodesFile } from './recoveryCodesFile.ts';
 import { saveTextFile } from './saveTextFile.ts';
-import { PRIMARY_ACTION_BACKGROUND, PRIMARY_ACTION_LOOK, ScreenCard } from './ScreenCard.tsx';
+import { PRIMARY_ACTION_BACKGROUND, PRIMARY_ACTION_CLASS_NAMES, ScreenCard } from './ScreenCard.tsx';
 
-export interface RecoveryCodesProps {
+interface RecoveryCodesProps {
   codes: readonly string[];
   onDone: () => void;
 }
@@ -40,7 +40,7 @@ export function RecoveryCodes({ codes, onDone }: RecoveryCodesProps) {
       >
         {t('Download codes')}
       </button>
-      <Button onClick={() => onDone()} className={PRIMARY_ACTION_LOOK} style={{ backgroundColor: PRIMARY_ACTION_BACKGROUND }}>
+      <Button onClick={() => onDone()} className={PRIMARY_ACTION_CLASS_NAMES} style={{ backgroundColor: PRIMARY_ACTION_BACKGROUND }}>
         {t("I've saved them, continue")}
       </Button>
     </ScreenCard>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 /** The full-width, 3rem-high primary action of a sign-in card. */
-export const PRIMARY_ACTION_LOOK = 'w-full h-12 text-white border border-transparent';
+export const PRIMARY_ACTION_CLASS_NAMES = 'w-full h-12 text-white border border-transparent';
 export const PRIMARY_ACTION_BACKGROUND = '#4A68DC';
 
 /** One white card centred in a column at most 48rem wide. */

@@ -1,16 +1,16 @@
 // The idle watch: a repeating check against the time of the user's last activity in the window.
 export const IDLE_LIMIT_MS = 900_000;
-export const IDLE_CHECK_MS = 15_000;
+const IDLE_CHECK_MS = 15_000;
 
 const ACTIVITY_EVENTS = ['mousemove', 'mousedown', 'keydown', 'touchstart', 'wheel'] as const;
 
-export interface IdleWatchOptions {
+interface IdleWatchOptions {
   onIdle: () => void;
   target?: EventTarget;
   now?: () => number;
 }
 
-/** Starts watching; answers the function that stops it. */
+/** Starts watching; returns the function that stops it. */
 export function startIdleWatch({ onIdle, target = window, now = Date.now }: IdleWatchOptions): () => void {
   let lastActivity = now();
   const touch = () => {

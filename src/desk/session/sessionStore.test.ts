@@ -1,6 +1,7 @@
 import { MemoryCredentialStore } from '../testing/memoryCredentialStore.ts';
 import { MemoryDeskStore } from '../testing/memoryDeskStore.ts';
-import { readAccount, readToken, UnreadableAccountError } from './sessionStore.ts';
+import { readToken } from '../service/sessionToken.ts';
+import { readAccount, UnreadableAccountError } from './sessionStore.ts';
 
 it('moves a token left as plain text in the desk store into the credential storage', async () => {
   const stores = { deskStore: new MemoryDeskStore({ token: 'plain-tok' }), credentialStore: new MemoryCredentialStore() };

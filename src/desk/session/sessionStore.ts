@@ -1,54 +1,7 @@
-// Where the session lives: the token in the credential storage, the account as JSON text in the desk store.
-import { ACCOUNT_ENTRY, TOKEN_ENTRY } from '../../bridge/storeEntries.ts';
-import type { CredentialStore, DeskStore } from '../../bridge/pageGlobals.ts';
-import { phrase } from '../i18n/t.ts';
+// Where the account lives: as a JSON string in the desk store (the token is the service client's).
+import { ACCOUNT_ENTRY } from '../../bridge/storeEntries.ts';
+import { pageStores, requireDeskStore, type SessionStores } from '../service/sessionToken.ts';
 import type { Account } from './sessionTypes.ts';
-
-export interface SessionStores {
-  deskStore?: DeskStore;
-  credentialStore?: CredentialStore;
-}
-
-/** The page's own stores, looked up at each call (tests put fakes on `window`). */
-export function pageStores(): SessionStores {
-  return { deskStore: window.deskStore, credentialStore: window.credentialStore };
-}
-
-function credentials(stores: SessionStores): CredentialStore {
-  if (!stores.credentialStore) throw new Error(phrase('The credential storage is not available in this window.'));
-  return stores.credentialStore;
-}
-
-function desk(stores: SessionStores): DeskStore {
-  if (!stores.deskStore) throw new Error(phrase("The desk's store is not available in this window."));
-  return stores.deskStore;
-}
-
-/**
- * The stored token, or none when absent or empty. A token that an older build left as plain text in
- * the desk store is moved into the credential storage on the way.
- */
-export async function readToken(stores: SessionStores = pageStores()): Promise<string | null> {
-  const kept = await stores.credentialStore?.getPassword(TOKEN_ENTRY);
-  // An older build's plain copy is only looked for; a store that cannot be read does not hide the token.
-  const plain = await stores.deskStore?.getItem(TOKEN_ENTRY).catch((error: unknown) => {
-    if (kept) return null;
-    throw error;
-  });
-  if (plain == null) return kept ? kept : null;
-  if (!kept && plain) await credentials(stores).setPassword(TOKEN_ENTRY, plain);
-  await desk(stores).removeItem(TOKEN_ENTRY);
-  return kept ? kept : plain ? plain : null;
-}
-
-export async function writeToken(token: string | null, stores: SessionStores = pageStores()): Promise<void> {
-  if (token === null) {
-    await credentials(stores).deletePassword(TOKEN_ENTRY);
-    if ((await stores.deskStore?.getItem(TOKEN_ENTRY)) != null) await desk(stores).removeItem(TOKEN_ENTRY);
-    return;
-  }
-  await credentials(stores).setPassword(TOKEN_ENTRY, token);
-}
 
 export class UnreadableAccountError extends Error {
   constructor() {
@@ -57,14 +10,14 @@ export class UnreadableAccountError extends Error {
   }
 }
 
-/** The stored account, or none for an absent entry, an empty text or JSON null; text that is not JSON fails. */
+/** The stored account, or none for an absent entry, an empty string or JSON null; a string that is not JSON fails. */
 export async function readAccount(stores: SessionStores = pageStores()): Promise<Account | null> {
   const stored = await stores.deskStore?.getItem(ACCOUNT_ENTRY);
   if (!stored) return null;
   try {
     return (JSON.parse(stored) as Account | null) ?? null;
   } catch (error) {
-    // The stored text could hold anything, a secret included: its length and the kind of fault only.
+    // The stored string could hold anything, a secret included: its length and the kind of fault only.
     console.error(
       `There was an error parsing the account value; expected Account, got a text of ${stored.length} characters (${(error as Error).name})`,
     );
@@ -73,6 +26,6 @@ export async function readAccount(stores: SessionStores = pageStores()): Promise
 }
 
 export async function writeAccount(account: Account | null, stores: SessionStores = pageStores()): Promise<void> {
-  if (account === null) await desk(stores).removeItem(ACCOUNT_ENTRY);
-  else await desk(stores).setItem(ACCOUNT_ENTRY, JSON.stringify(account));
+  if (account === null) await requireDeskStore(stores).removeItem(ACCOUNT_ENTRY);
+  else await requireDeskStore(stores).setItem(ACCOUNT_ENTRY, JSON.stringify(account));
 }

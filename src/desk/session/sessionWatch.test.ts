@@ -1,5 +1,5 @@
 import { RECORDS_SERVICE_URL } from '../buildSettings.ts';
-import { deskFetch, getDeskFetch, setDeskFetch, type DeskFetch } from './deskFetch.ts';
+import { deskFetch, getDeskFetch, setDeskFetch, type DeskFetch } from '../service/deskFetch.ts';
 import { SESSION_ENDED_EVENT, watchForEndedSessions } from './sessionWatch.ts';
 
 const original = getDeskFetch();

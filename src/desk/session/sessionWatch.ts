@@ -1,12 +1,13 @@
 // The session watch: an answer 401 to a call made with the stored token means the service ended the session.
 import { RECORDS_SERVICE_URL } from '../buildSettings.ts';
-import { getDeskFetch, setDeskFetch, type DeskFetch } from './deskFetch.ts';
-import { readToken } from './sessionStore.ts';
+import { getDeskFetch, setDeskFetch, type DeskFetch } from '../service/deskFetch.ts';
+import { tokenOfBearer } from '../service/serviceHeaders.ts';
+import { readToken } from '../service/sessionToken.ts';
 import { SIGN_OUT_PATH } from './signOut.ts';
 
 export const SESSION_ENDED_EVENT = 'plenwick:session-ended';
 
-export interface SessionWatchOptions {
+interface SessionWatchOptions {
   /** The stored token at this moment, from the store and not the cache. */
   readStoredToken?: () => Promise<string | null>;
   /** Where the event is raised; the window by default. */
@@ -16,8 +17,7 @@ export interface SessionWatchOptions {
 const watchers = new WeakSet<DeskFetch>();
 
 function sentToken(init: RequestInit | undefined): string {
-  const header = new Headers(init?.headers).get('Authorization') ?? '';
-  return header.startsWith('Bearer ') ? header.slice('Bearer '.length) : header;
+  return tokenOfBearer(new Headers(init?.headers).get('Authorization') ?? '');
 }
 
 function isServiceUrl(url: string): boolean {
@@ -29,7 +29,7 @@ function isSignOut(url: string, init: RequestInit | undefined): boolean {
 }
 
 /** Whether an answer means that the service refused the stored token. */
-export async function endsSession(
+async function endsSession(
   url: string,
   init: RequestInit | undefined,
   response: Response,

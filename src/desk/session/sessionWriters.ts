@@ -1,9 +1,10 @@
 // Writers that change the store and the query cache together, so that the screens follow at once.
 import type { QueryClient } from '@tanstack/react-query';
-import { pageStores, writeAccount, writeToken, type SessionStores } from './sessionStore.ts';
+import { pageStores, writeToken, type SessionStores } from '../service/sessionToken.ts';
+import { writeAccount } from './sessionStore.ts';
 import type { Account } from './sessionTypes.ts';
 import { ACCOUNT_QUERY_KEY } from './useAccount.ts';
-import { TOKEN_QUERY_KEY } from './useToken.ts';
+import { TOKEN_QUERY_KEY } from '../service/useToken.ts';
 
 export async function storeAccount(client: QueryClient, account: Account | null, stores: SessionStores = pageStores()): Promise<void> {
   await writeThenCache(() => writeAccount(account, stores), account === null, () => client.setQueryData(ACCOUNT_QUERY_KEY, account));

@@ -2,8 +2,9 @@ import { QueryClient } from '@tanstack/react-query';
 import { MemoryCredentialStore } from '../testing/memoryCredentialStore.ts';
 import { MemoryDeskStore } from '../testing/memoryDeskStore.ts';
 import { RECORDS_SERVICE_URL } from '../buildSettings.ts';
-import { logout } from './useLogout.ts';
-import { readAccount, readToken } from './sessionStore.ts';
+import { signOutWith } from './useLogout.ts';
+import { readToken } from '../service/sessionToken.ts';
+import { readAccount } from './sessionStore.ts';
 import { SIGN_OUT_WAIT_MS } from './signOut.ts';
 
 function signedIn(token: string | null = 'tok-1') {
@@ -33,7 +34,7 @@ it.each([
 ])('signs out $name', async ({ token, endSession, told }) => {
   const session = signedIn(token);
   const fetch = vi.fn(async (_input: string, _init?: RequestInit) => new Response('{}', { status: 500 }));
-  await logout({ endSession }, { ...session, fetch });
+  await signOutWith({ endSession }, { ...session, fetch });
   await expectSignedOut(session);
   if (!told) return expect(fetch).not.toHaveBeenCalled();
   expect(fetch).toHaveBeenCalledOnce();
@@ -46,7 +47,7 @@ it.each([
 
 it('signs out when the service cannot be reached', async () => {
   const session = signedIn();
-  await logout({}, { ...session, fetch: async () => Promise.reject(new TypeError('Failed to fetch')) });
+  await signOutWith({}, { ...session, fetch: async () => Promise.reject(new TypeError('Failed to fetch')) });
   await expectSignedOut(session);
 });
 
@@ -59,7 +60,7 @@ it('signs out within the wait when the service never answers, and gives up the r
     return new Promise<Response>(() => undefined);
   });
   let done = false;
-  const outcome = logout({}, { ...session, fetch }).then(() => (done = true));
+  const outcome = signOutWith({}, { ...session, fetch }).then(() => (done = true));
   await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - 1);
   expect(done).toBe(false);
   expect(await readToken(session.stores)).toBe('tok-1');
@@ -82,7 +83,7 @@ it.each([
     if (refusing === 'account') deskStore.removeItem = async () => Promise.reject(new Error('The store refused.'));
     if (refusing === 'token') credentialStore.deletePassword = async () => Promise.reject(new Error('The store refused.'));
     if (refusing === 'read') credentialStore.getPassword = async () => Promise.reject(new Error('The store refused.'));
-    await expect(logout({ endSession: false }, session)).resolves.toBeUndefined();
+    await expect(signOutWith({ endSession: false }, session)).resolves.toBeUndefined();
     // Both removals were tried, whichever one failed.
     expect(deskStore.entries.has('account')).toBe(refusing === 'account');
     expect(credentialStore.entries.has('token')).toBe(refusing === 'token');

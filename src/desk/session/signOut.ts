@@ -1,12 +1,13 @@
 // Ending the session: tell the service when asked to, then clear the account and the token.
-import { deskFetch, serviceUrl, type DeskFetch } from './deskFetch.ts';
+import { deskFetch, serviceUrl, type DeskFetch } from '../service/deskFetch.ts';
+import { bearer } from '../service/serviceHeaders.ts';
 
 export const SIGN_OUT_PATH = '/accounts/sign_out';
 
 /** The longest wait for the service's answer to a sign-out; the session is cleared in any case. */
 export const SIGN_OUT_WAIT_MS = 10_000;
 
-export interface SignOutSteps {
+interface SignOutSteps {
   readToken(): Promise<string | null>;
   clearAccount(): Promise<void>;
   clearToken(): Promise<void>;
@@ -41,7 +42,7 @@ async function tellService(token: string, fetch: DeskFetch): Promise<void> {
   });
   const answered = fetch(serviceUrl(SIGN_OUT_PATH), {
     method: 'DELETE',
-    headers: { Authorization: `Bearer ${token}` },
+    headers: { Authorization: bearer(token) },
     signal: abort.signal,
   }).then(
     () => undefined,

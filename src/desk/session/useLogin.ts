@@ -1,15 +1,15 @@
 // The two sign-in operations: a request through `postToService`, its reply read by `finishSignIn`.
 import { useMutation, useQueryClient, type QueryClient, type UseMutationResult } from '@tanstack/react-query';
-import type { DeskFetch } from './deskFetch.ts';
-import { pageStores, type SessionStores } from './sessionStore.ts';
+import type { DeskFetch } from '../service/deskFetch.ts';
+import { pageStores, type SessionStores } from '../service/sessionToken.ts';
 import type { SignInCredentials, SignInResult, TwoFactorRecord } from './sessionTypes.ts';
 import { storeAccount, storeToken } from './sessionWriters.ts';
-import { finishSignIn, postToService } from './signIn.ts';
+import { finishSignIn, postToService } from './finishSignIn.ts';
 
-export const SIGN_IN_PATH = '/accounts/sign_in';
-export const TWO_FACTOR_PATH = '/accounts/two_factor';
+const SIGN_IN_PATH = '/accounts/sign_in';
+const TWO_FACTOR_PATH = '/accounts/two_factor';
 
-export interface SignInDependencies {
+interface SignInDependencies {
   client: QueryClient;
   stores?: SessionStores;
   fetch?: DeskFetch;

@@ -1,19 +1,11 @@
+// Which drawing each name shows is judged by its pixels in a real page (test/desk/deskPage.test.ts).
 import { render } from '@testing-library/react';
-import { CertificateRound } from '../components/icons/CertificateRound.tsx';
-import { LockRound } from '../components/icons/LockRound.tsx';
-import { MapRound } from '../components/icons/MapRound.tsx';
-import { PeopleRound } from '../components/icons/PeopleRound.tsx';
 import { SettingIcon } from './SettingIcon.tsx';
 
-const markup = (element: React.ReactElement) => render(element).container.innerHTML;
-
-it.each([
-  ['CertificateRound', <CertificateRound />],
-  ['LockRound', <LockRound />],
-  ['PeopleRound', <PeopleRound />],
-  ['MapRound', <MapRound />],
-])('draws %s by its name', (name, icon) => {
-  expect(markup(<SettingIcon icon={name} />)).toBe(markup(icon));
+it.each(['CertificateRound', 'LockRound', 'PeopleRound', 'MapRound'])('draws %s as a 64 px drawing hidden from screen readers', (name) => {
+  const drawing = render(<SettingIcon icon={name} />).container.querySelector('svg');
+  expect(drawing).toHaveAttribute('width', '64');
+  expect(drawing).toHaveAttribute('aria-hidden', 'true');
 });
 
 it.each(['Home', 'Check', 'constructor', 'toString', ''])('draws nothing for %j', (name) => {

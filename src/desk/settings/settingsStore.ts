@@ -3,28 +3,28 @@
 import { errorMessage } from '../../bridge/errorMessage.ts';
 import type { CredentialStore, DeskStore } from '../../bridge/pageGlobals.ts';
 import type { ShellBridge } from '../../bridge/shellBridge.ts';
-import { SIGNING_SETTING_ENTRIES } from '../../bridge/storeEntries.ts';
+import { isProtectedEntry, SIGNING_SETTING_ENTRIES } from '../../bridge/storeEntries.ts';
 import { phrase } from '../i18n/t.ts';
 
 export type SettingKey = keyof typeof SIGNING_SETTING_ENTRIES;
 
 /** What the settings need from the page; the window's own globals unless a caller passes others. */
-export interface SettingsPlatform {
+interface SettingsPlatform {
   deskStore?: DeskStore;
   credentialStore?: CredentialStore;
   shellBridge?: Partial<ShellBridge>;
 }
 
-export function pagePlatform(): SettingsPlatform {
+function pagePlatform(): SettingsPlatform {
   return { deskStore: window.deskStore, credentialStore: window.credentialStore, shellBridge: window.shellBridge };
 }
 
 export function isProtectedSetting(key: SettingKey): boolean {
-  return key === 'certificatePassphrase';
+  return isProtectedEntry(SIGNING_SETTING_ENTRIES[key]);
 }
 
 /** Where a save failed: the write itself, or the flush that makes it last. */
-export type SaveStage = 'write' | 'flush';
+type SaveStage = 'write' | 'flush';
 
 export class SettingNotSavedError extends Error {
   readonly stage: SaveStage;
@@ -41,7 +41,7 @@ function credentialsOf(platform: SettingsPlatform): CredentialStore {
   return platform.credentialStore;
 }
 
-/** The setting's text; empty text when nothing is stored. */
+/** The setting's string; an empty string when nothing is stored. */
 export async function readSetting(key: SettingKey, platform: SettingsPlatform = pagePlatform()): Promise<string> {
   if (isProtectedSetting(key)) return readPassphrase(platform);
   return (await platform.deskStore?.getItem(SIGNING_SETTING_ENTRIES[key])) ?? '';

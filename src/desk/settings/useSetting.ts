@@ -1,11 +1,11 @@
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { readSetting, type SettingKey } from './settingsStore.ts';
 
-export function settingQueryKey(key: SettingKey) {
+function settingQueryKey(key: SettingKey) {
   return ['settings', key] as const;
 }
 
-/** The cached ["settings", key]: without a value while it is read, then the setting's text. */
+/** The cached ["settings", key]: without a value while it is read, then the setting's string. */
 export function useSetting({ key }: { key: SettingKey }): UseQueryResult<string> {
   return useQuery({
     queryKey: settingQueryKey(key),

@@ -2,9 +2,9 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import type { CredentialStore } from '../../bridge/pageGlobals.ts';
-import { getDeskFetch, setDeskFetch, type DeskFetch } from '../session/deskFetch.ts';
+import { getDeskFetch, setDeskFetch, type DeskFetch } from '../service/deskFetch.ts';
 
-export interface FakeCall {
+interface FakeCall {
   url: string;
   init: RequestInit | undefined;
 }

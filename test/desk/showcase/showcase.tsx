@@ -15,14 +15,16 @@ import { PeopleRound } from '../../../src/desk/components/icons/PeopleRound.tsx'
 import { Setting } from '../../../src/desk/components/icons/Setting.tsx';
 import { NavBar } from '../../../src/desk/components/NavBar.tsx';
 import { showToast, ToastHost } from '../../../src/desk/components/showToast.tsx';
+import { StatusBadge } from '../../../src/desk/components/StatusBadge.tsx';
 import { initLanguage } from '../../../src/desk/i18n/language.ts';
 import { t } from '../../../src/desk/i18n/t.ts';
 import { useLanguage } from '../../../src/desk/i18n/useLanguage.ts';
 import { installStyle } from '../../../src/desk/installStyle.ts';
-import { LOGOUT_LOOK } from '../../../src/desk/screens/DeskRoot.tsx';
+import { LOGOUT_CLASS_NAMES } from '../../../src/desk/screens/DeskRoot.tsx';
+import { SettingIcon } from '../../../src/desk/settings/SettingIcon.tsx';
 import css from './showcase.css?inline';
 
-const SIGN_IN_LOOK = 'w-full h-12 text-white border border-transparent';
+const SIGN_IN_CLASS_NAMES = 'w-full h-12 text-white border border-transparent';
 
 function Item({ id, label, children }: { id: string; label: string; children: ReactNode }) {
   return (
@@ -69,6 +71,12 @@ const PALETTE = [
   ['text-primary', 'bg-text-primary'],
 ] as const;
 
+// The request card's badge as it draws each kind of status, an unknown one included.
+const BADGE_STATUSES = ['pending', 'fulfilled', 'archived'] as const;
+
+// The settings card's icons by name, in the same frame as the drawings above, and a name it does not know.
+const SETTING_ICONS = ['CertificateRound', 'LockRound', 'PeopleRound', 'MapRound', 'Home'] as const;
+
 function Showcase() {
   useLanguage();
   return (
@@ -91,7 +99,7 @@ function Showcase() {
             <Button buttonStyle="tertiary">{t('Upload')}</Button>
           </Item>
           <Item id="logout" label="Logout look">
-            <Button className={LOGOUT_LOOK}>{t('Logout')}</Button>
+            <Button className={LOGOUT_CLASS_NAMES}>{t('Logout')}</Button>
           </Item>
           <Item id="filled-outline" label="primary, filled by caller">
             <Button className="text-white border-transparent bg-brand-secondary">{t('Upload')}</Button>
@@ -102,24 +110,23 @@ function Showcase() {
             </Button>
           </Item>
           <Item id="login-loading" label="Log In, loading">
-            <Button loading className={SIGN_IN_LOOK} style={{ backgroundColor: '#4A68DC' }}>
+            <Button loading className={SIGN_IN_CLASS_NAMES} style={{ backgroundColor: '#4A68DC' }}>
               {t('Log In')}
             </Button>
           </Item>
           <Item id="login" label="Log In">
-            <Button className={SIGN_IN_LOOK} style={{ backgroundColor: '#4A68DC' }}>
+            <Button className={SIGN_IN_CLASS_NAMES} style={{ backgroundColor: '#4A68DC' }}>
               {t('Log In')}
             </Button>
           </Item>
         </section>
 
         <section className="flex flex-wrap items-center gap-4">
-          <span id="pending-badge" className="rounded-full bg-brand-light-red px-3 py-1 text-sm text-brand-red">
-            {t('Pending')}
-          </span>
-          <span id="fulfilled-badge" className="rounded-full bg-brand-light-teal px-3 py-1 text-sm text-brand-teal-dark">
-            {t('Fulfilled')}
-          </span>
+          {BADGE_STATUSES.map((status) => (
+            <div key={status} id={`${status}-badge`}>
+              <StatusBadge status={status} />
+            </div>
+          ))}
           <div id="bordered" className="border-2 px-2">
             border
           </div>
@@ -158,6 +165,16 @@ function Showcase() {
                 <div id={`icon-${name}`}>{icon}</div>
               </div>
               <span className="text-xs leading-4 text-brand-dark-5">{name}</span>
+            </div>
+          ))}
+        </section>
+
+        <section id="setting-icons" className="flex flex-wrap items-end gap-4">
+          {SETTING_ICONS.map((name) => (
+            <div key={name} className="rounded-lg bg-white p-2">
+              <div id={`setting-icon-${name}`}>
+                <SettingIcon icon={name} />
+              </div>
             </div>
           ))}
         </section>

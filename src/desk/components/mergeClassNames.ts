@@ -25,6 +25,6 @@ const merge = extendTailwindMerge<string>({
 });
 
 /** One class list from layers given in order of strength, the last the strongest. */
-export function mergeLooks(...layers: (string | false | null | undefined)[]): string {
+export function mergeClassNames(...layers: (string | false | null | undefined)[]): string {
   return merge(...layers);
 }

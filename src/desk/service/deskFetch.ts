@@ -23,13 +23,6 @@ export function setDeskFetch(next: DeskFetch): void {
   client = next;
 }
 
-/** Headers of a call made for the signed-in user. */
-export function serviceHeaders(token: string | null | undefined): Record<string, string> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  return headers;
-}
-
 export function serviceUrl(path: string): string {
   return RECORDS_SERVICE_URL + path;
 }

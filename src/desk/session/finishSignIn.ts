@@ -1,8 +1,10 @@
 // The two sign-in calls: sending them, and reading the service's reply into a sign-in result.
-import { deskFetch, serviceHeaders, serviceUrl, type DeskFetch } from './deskFetch.ts';
+import { deskFetch, serviceUrl, type DeskFetch } from '../service/deskFetch.ts';
+import { serviceHeaders } from '../service/serviceHeaders.ts';
+import { isRecord, readJsonObject } from '../service/serviceReplies.ts';
 import type { Account, SignInReply, SignInResult } from './sessionTypes.ts';
 
-export interface ServiceAnswer {
+interface ServiceAnswer {
   response: Response;
   record: SignInReply;
 }
@@ -14,31 +16,19 @@ export async function postToService(path: string, body: unknown, fetch: DeskFetc
     headers: serviceHeaders(null),
     body: JSON.stringify(body),
   });
-  return { response, record: await readRecord(response) };
+  // A body that cannot even be read counts as empty too: the sign-in then fails as refused.
+  const record = await readJsonObject(response).catch(() => ({}));
+  return { response, record: record as SignInReply };
 }
 
-async function readRecord(response: Response): Promise<SignInReply> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(await response.text());
-  } catch {
-    return {};
-  }
-  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as SignInReply) : {};
-}
-
-export interface SessionWriters {
+interface SessionWriters {
   storeToken(token: string): Promise<void>;
   storeAccount(account: Account): Promise<void>;
 }
 
-/** The token is the Authorization header's second blank-separated word; empty text without one. */
-export function tokenFromHeader(header: string | null): string {
+/** The token is the Authorization header's second blank-separated word; an empty string without one. */
+function tokenFromHeader(header: string | null): string {
   return header?.split(' ')[1] ?? '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Decides a sign-in from the reply's record alone (never the HTTP status), storing token then account. */

@@ -2,9 +2,10 @@ import { QueryClient } from '@tanstack/react-query';
 import { MemoryCredentialStore } from '../testing/memoryCredentialStore.ts';
 import { MemoryDeskStore } from '../testing/memoryDeskStore.ts';
 import { RECORDS_SERVICE_URL } from '../buildSettings.ts';
-import { postToService } from './signIn.ts';
+import { postToService } from './finishSignIn.ts';
 import { signIn, signInWithCode } from './useLogin.ts';
-import { readAccount, readToken } from './sessionStore.ts';
+import { readToken } from '../service/sessionToken.ts';
+import { readAccount } from './sessionStore.ts';
 
 const ACCOUNT = { id: 7, email: 'ana@example.test' };
 const CREDENTIALS = { email: 'ana@example.test', personal_identifier: 'ana@example.test', password: ' pass word ' };

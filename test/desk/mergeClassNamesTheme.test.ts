@@ -1,7 +1,7 @@
-// mergeLooks knows the theme's names: a colour, face or utility added to theme.css and not to its
-// lists would be merged as an unknown class, and a caller's look would no longer replace it.
+// mergeClassNames knows the theme's names: a colour, face or utility added to theme.css and not to its
+// lists would be merged as an unknown class, and a caller's class name would no longer replace it.
 import { readFile } from 'node:fs/promises';
-import { THEME_COLOURS, THEME_FONTS, THEME_UTILITIES } from '../../src/desk/components/mergeLooks.ts';
+import { THEME_COLOURS, THEME_FONTS, THEME_UTILITIES } from '../../src/desk/components/mergeClassNames.ts';
 
 const css = await readFile(new URL('../../src/desk/theme.css', import.meta.url), 'utf8');
 

@@ -1,7 +1,20 @@
-// Reading the records envelope: `data` holds a record's `attributes`, or a list of such elements.
+// Reading the records service's replies: JSON objects, and the records envelope, where `data` holds a
+// record's `attributes` or a list of such elements.
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** A JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The body as a JSON object; an empty body, one that is not JSON or not an object, counts as {}. */
+export async function readJsonObject(response: Response): Promise<Record<string, unknown>> {
+  const text = await response.text();
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : {};
+  } catch {
+    return {};
+  }
 }
 
 async function replyJson(response: Response, what: string): Promise<unknown> {

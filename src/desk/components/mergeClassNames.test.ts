@@ -1,6 +1,6 @@
-import { mergeLooks } from './mergeLooks.ts';
+import { mergeClassNames } from './mergeClassNames.ts';
 
-describe('mergeLooks', () => {
+describe('mergeClassNames', () => {
   it.each([
     // the caller's property replaces the component's own, the rest stays
     ['bg-white text-brand-dark-5 rounded-lg', 'bg-transparent', 'text-brand-dark-5 rounded-lg bg-transparent'],
@@ -47,10 +47,10 @@ describe('mergeLooks', () => {
     ['bg-white', '', 'bg-white'],
     ['  bg-white   rounded-lg ', '  text-white ', 'bg-white rounded-lg text-white'],
   ])('%j under %j gives %j', (own, caller, expected) => {
-    expect(mergeLooks(own, caller)).toBe(expected);
+    expect(mergeClassNames(own, caller)).toBe(expected);
   });
 
   it('lets each layer win over all the earlier ones', () => {
-    expect(mergeLooks('leading-6 px-6', false, 'leading-none', null, 'leading-7')).toBe('px-6 leading-7');
+    expect(mergeClassNames('leading-6 px-6', false, 'leading-none', null, 'leading-7')).toBe('px-6 leading-7');
   });
 });

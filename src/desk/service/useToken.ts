@@ -1,6 +1,6 @@
-// The session token, kept in the platform's credential storage under "token".
+// The session token as the features' calls take it: the cached ["token"], read from the credential storage.
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
-import { readToken } from './sessionStore.ts';
+import { readToken } from './sessionToken.ts';
 
 export const TOKEN_QUERY_KEY = ['token'] as const;
 
