@@ -4,7 +4,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createDeskQueryClient } from './deskQueryClient.ts';
-import { mergeLooks } from './components/mergeLooks.ts';
+import { mergeClassNames } from './components/mergeClassNames.ts';
 import { initLanguage } from './i18n/language.ts';
 import { installStyle } from './installStyle.ts';
 import { DeskRoot } from './screens/DeskRoot.tsx';
@@ -21,7 +21,7 @@ async function start(): Promise<void> {
   // is costly) once both are asked for, while the shell answers.
   const language = initLanguage(window.deskStore, navigator.language);
   void queryClient.prefetchQuery(accountQuery);
-  setTimeout(() => mergeLooks('p-1', 'p-2'));
+  setTimeout(() => mergeClassNames('p-1', 'p-2'));
   await language;
   const mount = document.getElementById('app');
   if (!mount) throw new Error('The page has no element "app" to draw the desk into.');
