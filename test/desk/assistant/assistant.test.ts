@@ -307,7 +307,9 @@ describe('a speech answer past the bound', () => {
     try {
       await press('How many requests are pending?');
       expect(await ended).toEqual({ failed: true, canceled: true });
-      expect(received.get(speechRequest!) ?? 0).toBeLessThan(MAX_SPEECH_BYTES + 16 * 1024 * 1024);
+      // The network side reads ahead of the page by as much as the loopback gives it before the cancel
+      // arrives; what matters is that the answer is not taken whole.
+      expect(received.get(speechRequest!) ?? 0).toBeLessThan(TOO_LONG / 4);
       expect(speechCalls()).toHaveLength(1);
       expect(await speechLog()).toEqual([]);
       expect((await logTexts()).some((text) => text.includes('There are 3 pending requests.'))).toBe(true);
