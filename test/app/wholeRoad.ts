@@ -11,7 +11,8 @@ import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
 import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
 import { sessionAccounts, totpFor } from '../../standin/sessionRoutes.ts';
 import { decodePng } from '../desk/session/decodePng.ts';
-import { checkSignatures, makeCertificate, makeTempDir, writePdf } from '../signFiles/fixtures.ts';
+import { CertificateFactory } from '../support/certificates.ts';
+import { makeTempDir, pdfsig, writePdf } from '../support/pdfTools.ts';
 import { startApplication, type StartedApplication } from '../support/app.ts';
 import { findInFolder, type Needle } from '../support/dataFolderScan.ts';
 import { submitCode as submitCodeIn, submitCredentials as submitCredentialsIn } from '../support/deskRoad.ts';
@@ -190,7 +191,7 @@ export function describeWholeRoad(language: 'en' | 'es'): void {
     // One keyring for the file: the keyring library keeps its first bus for the life of the process.
     leaveKeyring = (await startKeyringSession()).stop;
     work = await makeTempDir('plenwick-whole-road-');
-    certificate = await makeCertificate(work.dir, PRACTICE, PASSPHRASE);
+    certificate = new CertificateFactory(work.dir).practiceCertificate(PRACTICE, PASSPHRASE);
   }, 120_000);
 
   afterAll(async () => {
@@ -421,7 +422,7 @@ export function describeWholeRoad(language: 'en' | 'es'): void {
       expect(upload.requestId).toBe(String(requestIds.first));
       expect(upload.files.map((file) => file.filename)).toEqual([`lab-${code}.pdf`, `visit-${code}.pdf`]);
       for (const file of upload.files) {
-        const signatures = await checkSignatures(work.dir, file.bytes);
+        const signatures = pdfsig(file.bytes);
         expect(signatures, signatures.output).toMatchObject({ valid: true, count: 1, signer: PRACTICE });
         expect(signatureTexts(file.bytes)).toEqual(firstTexts);
       }
@@ -440,7 +441,7 @@ export function describeWholeRoad(language: 'en' | 'es'): void {
       const upload = await sendDocuments(patients.second, [await writePdf(path.join(work.dir, `referral-${code}.pdf`), 'Referral')]);
       expect(upload.requestId).toBe(String(requestIds.second));
       const [signed] = upload.files;
-      const signatures = await checkSignatures(work.dir, signed!.bytes);
+      const signatures = pdfsig(signed!.bytes);
       expect(signatures, signatures.output).toMatchObject({ valid: true, count: 1, signer: PRACTICE });
       expect(signatureTexts(signed!.bytes)).toEqual(secondTexts);
       expect(await documentLinks(patients.second)).toEqual(

@@ -10,7 +10,7 @@ import { startApplication, type StartedApplication } from '../support/app.ts';
 import { ASSISTANT_TOGGLE, clickInPage, noToasts, submitCode, submitCredentials } from '../support/deskRoad.ts';
 import { startKeyringSession } from '../support/keyringSession.ts';
 import { buildTestDesk } from '../support/testDesk.ts';
-import { makeTempDir, writePdf } from '../signFiles/fixtures.ts';
+import { makeTempDir, writePdf } from '../support/pdfTools.ts';
 
 const PASSWORD = 'spanish password';
 const PLAIN = 'plain@example.test';

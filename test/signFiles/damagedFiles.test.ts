@@ -11,8 +11,10 @@ import { PROTECTED_PDF } from '../../src/shell/signing/loadDocument.ts';
 import { startApplicationProcess, type ApplicationProcess } from '../support/appProcess.ts';
 import { startKeyringSession } from '../support/keyringSession.ts';
 import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
-import { lastSectionOffset, onePageWithCrossReferenceStream, withLastTrailerEntry } from '../signing/pdfs.ts';
-import { checkSignatures, makeCertificate, makePdf, makeTempDir, qpdfCheck, within } from './fixtures.ts';
+import { CertificateFactory } from '../support/certificates.ts';
+import { within } from '../support/fileProbes.ts';
+import { lastSectionOffset, onePageWithCrossReferenceStream, withLastTrailerEntry } from '../support/pdfs.ts';
+import { makePdf, makeTempDir, pdfsig, qpdfCheck } from '../support/pdfTools.ts';
 
 const TOKEN = 'damaged-session-token';
 const PASSPHRASE = 'damaged passphrase';
@@ -29,7 +31,7 @@ let leavePrivateKeyring: (() => Promise<void>) | undefined;
 beforeAll(async () => {
   leavePrivateKeyring = (await startKeyringSession()).stop;
   work = await makeTempDir('plenwick-damaged-');
-  certificate = await makeCertificate(work.dir, 'Damaged Practice', PASSPHRASE);
+  certificate = new CertificateFactory(work.dir).practiceCertificate('Damaged Practice', PASSPHRASE);
   service = await startRecordsService({ tokens: [TOKEN] });
   application = await startApplicationProcess({ dataDir: path.join(work.dir, 'app'), headless: true, recordsServiceUrl: service.url });
   await within(
@@ -115,14 +117,14 @@ describe('damaged PDFs through signFiles', () => {
       return;
     }
     const signed = service.uploads[0]!.files[0]!.bytes;
-    expect((await checkSignatures(work.dir, signed)).valid).toBe(true);
-    const check = await qpdfCheck(work.dir, signed);
+    expect(pdfsig(signed).valid).toBe(true);
+    const check = qpdfCheck(signed);
     expect(check.ok, check.output).toBe(true);
   });
 
   it('kept the shell’s memory under a gigabyte, and the application still signs', async () => {
     expect(await peakMemory()).toBeLessThan(GIGABYTE);
     expect(await signThroughBridge(await makePdf('Afterwards'), 'afterwards')).toBe('fulfilled');
-    expect((await checkSignatures(work.dir, service.uploads[0]!.files[0]!.bytes)).valid).toBe(true);
+    expect(pdfsig(service.uploads[0]!.files[0]!.bytes).valid).toBe(true);
   });
 });

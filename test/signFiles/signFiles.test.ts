@@ -9,18 +9,9 @@ import '../../src/bridge/pageGlobals.ts';
 import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
 import { startApplication } from '../support/app.ts';
 import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
-import {
-  checkSignatures,
-  makeCertificate,
-  makeTempDir,
-  pdfText,
-  qpdfCheck,
-  readProbe,
-  waitUntilOpened,
-  within,
-  writeLargePdf,
-  writePdf,
-} from './fixtures.ts';
+import { CertificateFactory } from '../support/certificates.ts';
+import { readProbe, waitUntilOpened, within } from '../support/fileProbes.ts';
+import { makeTempDir, pdfsig, pdfText, qpdfCheck, writeLargePdf, writePdf } from '../support/pdfTools.ts';
 import { startKeyringSession } from '../support/keyringSession.ts';
 
 /** The built application talks to the records service at its built-in default address. */
@@ -52,8 +43,8 @@ beforeAll(async () => {
   work = await makeTempDir('plenwick-sign-');
   appData = await makeTempDir('plenwick-app-');
   [certificateA, certificateB] = await Promise.all([
-    makeCertificate(work.dir, 'Practice A', PASSPHRASE),
-    makeCertificate(work.dir, 'Practice B', PASSPHRASE),
+    new CertificateFactory(work.dir).practiceCertificate('Practice A', PASSPHRASE),
+    new CertificateFactory(work.dir).practiceCertificate('Practice B', PASSPHRASE),
   ]);
   service = await startRecordsService({ tokens: [TOKEN] });
   app = await startApplication({ dataDir: appData.dir, headless: true, recordsServiceUrl: service.url });
@@ -150,10 +141,10 @@ describe('signFiles from the desk', () => {
       expect(raw.indexOf(STATUS_FIELD)).toBeLessThan(raw.indexOf(DOCUMENTS_FIELD));
 
       for (const [index, part] of fileParts().entries()) {
-        const signatures = await checkSignatures(work.dir, part.bytes);
+        const signatures = pdfsig(part.bytes);
         expect(signatures, signatures.output).toMatchObject({ valid: true, count: 1, signer: 'Practice A' });
-        expect((await qpdfCheck(work.dir, part.bytes)).ok).toBe(true);
-        expect(await pdfText(work.dir, part.bytes)).toBe(index === 0 ? 'Lab results (1)' : 'Visit (1)');
+        expect(qpdfCheck(part.bytes).ok).toBe(true);
+        expect(pdfText(part.bytes, ['-layout']).trim()).toBe(index === 0 ? 'Lab results (1)' : 'Visit (1)');
         expect(signatureText(part.bytes, 'Reason')).toBe(TEXTS['settings.signingReason']);
         expect(signatureText(part.bytes, 'Location')).toBe(TEXTS['settings.signingLocation']);
       }
@@ -232,7 +223,7 @@ describe('signFiles from the desk', () => {
       const result = await signFromPage([first, second], requestId);
       expect(result.ok).toBe(true);
       expect(fileParts().map((part) => part.filename)).toEqual(['report.pdf', 'report.pdf']);
-      const texts = await Promise.all(fileParts().map((part) => pdfText(work.dir, part.bytes)));
+      const texts = fileParts().map((part) => pdfText(part.bytes, ['-layout']).trim());
       expect(texts).toEqual(['First report (1)', 'Second report (1)']);
     } finally {
       await Promise.all([a.remove(), b.remove()]);
@@ -288,8 +279,8 @@ describe('signFiles from the desk', () => {
 
     expect([first.ok, second.ok]).toEqual([true, true]);
     const [one, two] = service.uploads.map((upload) => fileParts(upload)[0]!.bytes);
-    expect((await checkSignatures(work.dir, one!)).signer).toBe('Practice A');
-    expect((await checkSignatures(work.dir, two!)).signer).toBe('Practice B');
+    expect(pdfsig(one!).signer).toBe('Practice A');
+    expect(pdfsig(two!).signer).toBe('Practice B');
     expect([signatureText(one!, 'Name'), signatureText(two!, 'Name')]).toEqual(['Dr Elena Ruiz', 'Dr Tomas Vidal']);
   });
 
@@ -307,7 +298,7 @@ describe('signFiles from the desk', () => {
     await rename(`${certificate}.new`, certificate);
 
     expect(await signing).toMatchObject({ ok: true });
-    const signers = await Promise.all(fileParts().map(async (part) => (await checkSignatures(work.dir, part.bytes)).signer));
+    const signers = fileParts().map((part) => pdfsig(part.bytes).signer);
     expect(signers).toEqual(['Practice A', 'Practice B']);
   });
 

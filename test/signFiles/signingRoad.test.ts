@@ -16,7 +16,9 @@ import { startApplication } from '../support/app.ts';
 import { startApplicationProcess } from '../support/appProcess.ts';
 import { startKeyringSession } from '../support/keyringSession.ts';
 import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
-import { checkSignatures, makeCertificate, makeFifo, makeTempDir, waitUntilOpened, within, writeLargePdf, writePdf } from './fixtures.ts';
+import { CertificateFactory } from '../support/certificates.ts';
+import { makeFifo, waitUntilOpened, within } from '../support/fileProbes.ts';
+import { makeTempDir, pdfsig, writeLargePdf, writePdf } from '../support/pdfTools.ts';
 
 const run = promisify(execFile);
 const TOKEN = 'road-session-token';
@@ -38,7 +40,7 @@ beforeAll(async () => {
   leavePrivateKeyring = (await startKeyringSession()).stop;
   work = await makeTempDir('plenwick-road-');
   appData = await makeTempDir('plenwick-road-app-');
-  certificate = await makeCertificate(work.dir, 'Road Practice', PASSPHRASE);
+  certificate = new CertificateFactory(work.dir).practiceCertificate('Road Practice', PASSPHRASE);
   service = await startRecordsService({ tokens: [TOKEN] });
   app = await startApplication({ dataDir: appData.dir, headless: true, recordsServiceUrl: service.url });
   page = app.page;
@@ -200,7 +202,7 @@ describe('a large PDF', () => {
     expect(sorted.at(-1)).toBeLessThan(1000);
     const [signed] = service.uploads[0]?.files ?? [];
     expect(signed?.filename).toBe('large_scan.pdf');
-    expect(await checkSignatures(work.dir, signed!.bytes)).toMatchObject({ valid: true, signer: 'Road Practice' });
+    expect(pdfsig(signed!.bytes)).toMatchObject({ valid: true, signer: 'Road Practice' });
   });
 
   it('is signed by a worker: the shell itself loads neither pdf-lib nor node-forge at start', async () => {

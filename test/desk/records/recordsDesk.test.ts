@@ -9,7 +9,8 @@ import { startApplication, type StartedApplication } from '../../support/app.ts'
 import { startKeyringSession } from '../../support/keyringSession.ts';
 import { LOGOUT_BUTTON, signIn } from '../../support/deskRoad.ts';
 import { buildTestDesk } from '../../support/testDesk.ts';
-import { checkSignatures, makeCertificate, makeTempDir, writePdf } from '../../signFiles/fixtures.ts';
+import { CertificateFactory } from '../../support/certificates.ts';
+import { makeTempDir, pdfsig, writePdf } from '../../support/pdfTools.ts';
 
 const EMAIL = 'records@example.test';
 const PASSWORD = 'records desk password';
@@ -69,7 +70,7 @@ async function dismissToasts(): Promise<void> {
 beforeAll(async () => {
   leaveKeyring = (await startKeyringSession()).stop;
   work = await makeTempDir('plenwick-records-desk-');
-  const certificate = await makeCertificate(work.dir, 'Records Desk Practice', PASSPHRASE);
+  const certificate = new CertificateFactory(work.dir).practiceCertificate('Records Desk Practice', PASSPHRASE);
   service = await startRecordsService();
   sessionAccounts(service).add({ email: EMAIL, password: PASSWORD, twoFactor: 'none' });
   const { data } = service;
@@ -127,7 +128,7 @@ describe('the request desk in the application window', () => {
     expect(upload?.requestId).toBe(String(pendingId));
     expect(upload?.files.map((file) => file.filename)).toEqual(['Lab_results.pdf', 'visit.pdf']);
     for (const file of upload?.files ?? []) {
-      const signatures = await checkSignatures(work.dir, file.bytes);
+      const signatures = pdfsig(file.bytes);
       expect(signatures, signatures.output).toMatchObject({ valid: true, count: 1, signer: 'Records Desk Practice' });
     }
 

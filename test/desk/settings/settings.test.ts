@@ -8,7 +8,8 @@ import type { Page } from 'puppeteer-core';
 import { DESK_STORE_FILE_NAME } from '../../../src/host/deskStoreFile.ts';
 import { startRecordsService, type RecordsService } from '../../../standin/recordsService.ts';
 import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
-import { checkSignatures, makeCertificate, makeTempDir, writePdf } from '../../signFiles/fixtures.ts';
+import { CertificateFactory } from '../../support/certificates.ts';
+import { makeTempDir, pdfsig, writePdf } from '../../support/pdfTools.ts';
 import { startApplication, type StartedApplication } from '../../support/app.ts';
 import { goTo, LOGOUT_BUTTON, logOut, noToasts, signIn } from '../../support/deskRoad.ts';
 import { startKeyringSession } from '../../support/keyringSession.ts';
@@ -39,7 +40,7 @@ beforeAll(async () => {
   service = await startRecordsService();
   sessionAccounts(service).add({ email: EMAIL, password: PASSWORD, twoFactor: 'none' });
   [certificate, deskFolder] = await Promise.all([
-    makeCertificate(work.dir, 'Settings Practice', PASSPHRASE),
+    new CertificateFactory(work.dir).practiceCertificate('Settings Practice', PASSPHRASE),
     buildTestDesk({ recordsServiceUrl: service.url }),
   ]);
 });
@@ -156,7 +157,7 @@ it('keeps what the screen saves across a restart and a sign-out, never in the cl
   );
   expect(result).toBe('signed');
   const [signed] = service.uploads.at(-1)!.files;
-  const signatures = await checkSignatures(work.dir, signed!.bytes);
+  const signatures = pdfsig(signed!.bytes);
   expect(signatures, signatures.output).toMatchObject({ valid: true, count: 1, signer: 'Settings Practice' });
   expect({
     signingReason: signatureText(signed!.bytes, 'Reason'),
