@@ -4,15 +4,15 @@
 import { copyFile, mkdir, readFile, readdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../src/bridge/pageGlobals.ts';
 import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
 import { startApplication } from '../support/app.ts';
-import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
+import { useAppFixture } from '../support/appFixture.ts';
+import type { RecordsService } from '../../standin/recordsService.ts';
 import { CertificateFactory } from '../support/certificates.ts';
 import { readProbe, waitUntilOpened, within } from '../support/fileProbes.ts';
-import { makeTempDir, pdfsig, pdfText, qpdfCheck, writeLargePdf, writePdf } from '../support/pdfTools.ts';
-import { startKeyringSession } from '../support/keyringSession.ts';
+import { makeTempDir, pdfsig, pdfText, qpdfCheck, writeLargePdf, writePdf, type TempDir } from '../support/pdfTools.ts';
 
 /** The built application talks to the records service at its built-in default address. */
 const TOKEN = 'e2e-session-token';
@@ -28,35 +28,25 @@ const DOCUMENTS_FIELD = 'medical_record_request[documents][]';
 
 type SignResult = { ok: true; reply: unknown } | { ok: false; message: string };
 
+const fixture = useAppFixture({
+  name: 'sign',
+  service: { tokens: [TOKEN] },
+  desk: 'built',
+  prepare: ({ work }) => {
+    const certificates = new CertificateFactory(work.dir);
+    certificateA = certificates.practiceCertificate('Practice A', PASSPHRASE);
+    certificateB = certificates.practiceCertificate('Practice B', PASSPHRASE);
+  },
+});
 let service: RecordsService;
-let app: Awaited<ReturnType<typeof startApplication>>;
 let page: Page;
-let work: Awaited<ReturnType<typeof makeTempDir>>;
-let appData: Awaited<ReturnType<typeof makeTempDir>>;
+let work: TempDir;
 let certificateA: string;
 let certificateB: string;
 let requestId: number;
-let leavePrivateKeyring: (() => Promise<void>) | undefined;
 
-beforeAll(async () => {
-  leavePrivateKeyring = (await startKeyringSession()).stop;
-  work = await makeTempDir('plenwick-sign-');
-  appData = await makeTempDir('plenwick-app-');
-  [certificateA, certificateB] = await Promise.all([
-    new CertificateFactory(work.dir).practiceCertificate('Practice A', PASSPHRASE),
-    new CertificateFactory(work.dir).practiceCertificate('Practice B', PASSPHRASE),
-  ]);
-  service = await startRecordsService({ tokens: [TOKEN] });
-  app = await startApplication({ dataDir: appData.dir, headless: true, recordsServiceUrl: service.url });
-  page = app.page;
-});
-
-afterAll(async () => {
-  await app?.quit();
-  await service?.close();
-  await work?.remove();
-  await appData?.remove();
-  await leavePrivateKeyring?.();
+beforeAll(() => {
+  ({ service, page, work } = fixture);
 });
 
 beforeEach(async () => {

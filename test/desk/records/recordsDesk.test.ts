@@ -3,24 +3,36 @@
 import path from 'node:path';
 import type { Page, Target } from 'puppeteer-core';
 import { SIGNING_SETTING_ENTRIES } from '../../../src/bridge/storeEntries.ts';
-import { startRecordsService, type RecordsService } from '../../../standin/recordsService.ts';
+import type { RecordsService } from '../../../standin/recordsService.ts';
 import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
-import { startApplication, type StartedApplication } from '../../support/app.ts';
-import { startKeyringSession } from '../../support/keyringSession.ts';
+import type { StartedApplication } from '../../support/app.ts';
+import { useAppFixture } from '../../support/appFixture.ts';
 import { LOGOUT_BUTTON, signIn } from '../../support/deskRoad.ts';
-import { buildTestDesk } from '../../support/testDesk.ts';
 import { CertificateFactory } from '../../support/certificates.ts';
-import { makeTempDir, pdfsig, writePdf } from '../../support/pdfTools.ts';
+import { pdfsig, writePdf, type TempDir } from '../../support/pdfTools.ts';
 
 const EMAIL = 'records@example.test';
 const PASSWORD = 'records desk password';
 const PASSPHRASE = 'desk passphrase';
 
+const fixture = useAppFixture({
+  name: 'records-desk',
+  prepare: ({ service, work }) => {
+    certificate = new CertificateFactory(work.dir).practiceCertificate('Records Desk Practice', PASSPHRASE);
+    sessionAccounts(service).add({ email: EMAIL, password: PASSWORD, twoFactor: 'none' });
+    const { data } = service;
+    const ana = data.addPatient({ firstName: 'Ana', middleName: 'María', lastName: 'Gómez', dateOfBirth: '1984-03-12' });
+    const john = data.addPatient({ firstName: 'John', lastName: 'Carter', suffix: 'Jr.' });
+    pendingId = data.addRequest({ patientId: ana.id, createdAt: '2025-05-07T00:05:00' }).id;
+    otherPendingId = data.addRequest({ patientId: john.id, createdAt: '2025-05-06T14:40:00Z' }).id;
+    data.addRequest({ patientId: john.id, status: 'fulfilled', createdAt: '2025-04-18' });
+  },
+});
 let service: RecordsService;
 let app: StartedApplication;
 let page: Page;
-let work: Awaited<ReturnType<typeof makeTempDir>>;
-let leaveKeyring: (() => Promise<void>) | undefined;
+let work: TempDir;
+let certificate: string;
 let pendingId: number;
 let otherPendingId: number;
 
@@ -68,21 +80,7 @@ async function dismissToasts(): Promise<void> {
 }
 
 beforeAll(async () => {
-  leaveKeyring = (await startKeyringSession()).stop;
-  work = await makeTempDir('plenwick-records-desk-');
-  const certificate = new CertificateFactory(work.dir).practiceCertificate('Records Desk Practice', PASSPHRASE);
-  service = await startRecordsService();
-  sessionAccounts(service).add({ email: EMAIL, password: PASSWORD, twoFactor: 'none' });
-  const { data } = service;
-  const ana = data.addPatient({ firstName: 'Ana', middleName: 'María', lastName: 'Gómez', dateOfBirth: '1984-03-12' });
-  const john = data.addPatient({ firstName: 'John', lastName: 'Carter', suffix: 'Jr.' });
-  pendingId = data.addRequest({ patientId: ana.id, createdAt: '2025-05-07T00:05:00' }).id;
-  otherPendingId = data.addRequest({ patientId: john.id, createdAt: '2025-05-06T14:40:00Z' }).id;
-  data.addRequest({ patientId: john.id, status: 'fulfilled', createdAt: '2025-04-18' });
-
-  const deskFolder = await buildTestDesk({ recordsServiceUrl: service.url });
-  app = await startApplication({ dataDir: path.join(work.dir, 'data'), deskFolder, recordsServiceUrl: service.url });
-  page = app.page;
+  ({ service, app, page, work } = fixture);
   await setPlain(SIGNING_SETTING_ENTRIES.certificateLocation, certificate);
   await setPlain(SIGNING_SETTING_ENTRIES.signingReason, 'Release of records');
   await setPlain(SIGNING_SETTING_ENTRIES.signingContactInfo, 'records@clinic.example');
@@ -93,13 +91,6 @@ beforeAll(async () => {
   // The sign-in's own notification goes first, so that the tests see only the notifications they cause.
   await dismissToasts();
 }, 120_000);
-
-afterAll(async () => {
-  await app?.quit();
-  await service?.close();
-  await work?.remove();
-  await leaveKeyring?.();
-});
 
 describe('the request desk in the application window', () => {
   it('opens on Fulfilled after the sign-in, signs two chosen PDFs for a pending request, which then shows under Fulfilled with its two links', async () => {
