@@ -15,7 +15,7 @@ import { CertificateFactory } from '../support/certificates.ts';
 import { pdfsig, writePdf, type TempDir } from '../support/pdfTools.ts';
 import { useAppFixture } from '../support/appFixture.ts';
 import { findInFolder, type Needle } from '../support/dataFolderScan.ts';
-import { submitCode as submitCodeIn, submitCredentials as submitCredentialsIn } from '../support/deskRoad.ts';
+import { press as pressIn, submitCode as submitCodeIn, submitCredentials as submitCredentialsIn } from '../support/deskRoad.ts';
 
 const PASSPHRASE = 'road certificate passphrase';
 const PRACTICE = 'Road Practice';
@@ -239,19 +239,7 @@ export function describeWholeRoad(language: 'en' | 'es'): void {
     const noErrors = async () => expect(await inPage<string[]>(`window.roadProbe.toasts.filter((t) => t.startsWith('error'))`)).toEqual([]);
 
     /** Clicks as the user does: the control brought to the middle, and any notification over it gone first. */
-    async function press(handle: ElementHandle<Element> | null): Promise<void> {
-      if (!handle) throw new Error('Nothing to press');
-      await handle.evaluate((element) => element.scrollIntoView({ block: 'center' }));
-      await page.waitForFunction(
-        (element: Element) => {
-          const box = element.getBoundingClientRect();
-          return element.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
-        },
-        { timeout: 10_000 },
-        handle,
-      );
-      await handle.click();
-    }
+    const press = (handle: ElementHandle<Element> | null) => pressIn(page, handle);
 
     /** The notice above the sign-in form, once the sign-out that sets it has ended. */
     async function waitForNotice(text: string): Promise<void> {
