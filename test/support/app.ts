@@ -6,6 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
+import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import type { ChromiumWindow } from '../../src/host/chromiumWindow.ts';
@@ -47,17 +48,19 @@ type StartModule = typeof import('../../src/shell/start.ts');
 
 const WINDOW_WAIT_MS = 20_000;
 
+// A loop rather than vi.waitFor: appHarness.ts runs this outside the test runner, and the shell tells of
+// no window by an event.
 async function waitForMainWindow(application: Application): Promise<ChromiumWindow> {
-  const deadline = Date.now() + WINDOW_WAIT_MS;
+  const late = AbortSignal.timeout(WINDOW_WAIT_MS);
   let ended = false;
   void application.host.ended.then(() => {
     ended = true;
   });
-  while (Date.now() < deadline) {
+  while (!late.aborted) {
     const window = application.shell.mainWindow as ChromiumWindow | undefined;
     if (window) return window;
     if (ended) throw new Error('The application ended before it opened its window.');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await delay(10);
   }
   throw new Error(`The application opened no window within ${WINDOW_WAIT_MS} ms.`);
 }

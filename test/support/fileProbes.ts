@@ -1,7 +1,8 @@
-// Files that show how the shell treats what it is given: a named pipe, a file whose reading shows in
-// its access time, and a wait until a process holds a file open.
+// Files that show how the shell treats what it is given (a named pipe, a file whose reading shows in
+// its access time), a wait until a process holds a file open, and a bound on any other wait.
 import { execFileSync } from 'node:child_process';
-import { constants, openSync, closeSync, readdirSync, readlinkSync, readFileSync, realpathSync, statSync, utimesSync, writeSync } from 'node:fs';
+import { readdirSync, readlinkSync, readFileSync, realpathSync, statSync, utimesSync } from 'node:fs';
+import { vi } from 'vitest';
 
 /**
  * A named pipe standing in for a document. The shell opens files without blocking and refuses a pipe
@@ -36,62 +37,35 @@ export function readProbe(filePath: string): { wasRead(): boolean } {
   return { wasRead: () => readSinceLongAgo(filePath) };
 }
 
-/** Opens the pipe for writing if someone has it open for reading; undefined when no one does. */
-export function openFifoIfRead(fifoPath: string): number | undefined {
-  try {
-    return openSync(fifoPath, constants.O_WRONLY | constants.O_NONBLOCK);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENXIO') return undefined;
-    throw error;
-  }
-}
-
-export async function waitUntilFifoRead(fifoPath: string, timeoutMs = 20_000): Promise<number> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const fd = openFifoIfRead(fifoPath);
-    if (fd !== undefined) return fd;
-    if (Date.now() > deadline) throw new Error(`No one opened ${fifoPath} for reading`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-/** Feeds a reader of the pipe the given bytes and closes it. */
-export function feedFifo(fd: number, bytes: Uint8Array): void {
-  let written = 0;
-  while (written < bytes.length) {
-    try {
-      written += writeSync(fd, bytes, written);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') throw error;
-    }
-  }
-  closeSync(fd);
-}
-
-
 /** Resolves once the process (by default this one, where the application runs) holds the file open. */
 export async function waitUntilOpened(filePath: string, pid: number | 'self' = 'self', timeoutMs = 20_000): Promise<void> {
   const target = realpathSync(filePath);
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+  const holdsOpen = () =>
+    readdirSync(`/proc/${pid}/fd`).some((fd) => {
       try {
-        if (readlinkSync(`/proc/${pid}/fd/${fd}`) === target) return;
+        return readlinkSync(`/proc/${pid}/fd/${fd}`) === target;
       } catch {
-        // Closed between the listing and the look.
+        return false; // Closed between the listing and the look.
       }
-    }
-    if (Date.now() > deadline) throw new Error(`No one opened ${filePath}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+    });
+  // Looked for every millisecond: a large file is held open only while it is read.
+  await vi.waitFor(
+    () => {
+      if (!holdsOpen()) throw new Error(`No one opened ${filePath}`);
+    },
+    { timeout: timeoutMs, interval: 1 },
+  );
 }
 
 /** Fails with `what` instead of hanging until the test's time-out. */
-export function within<T>(promise: Promise<T>, what: string, ms = 15_000): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`Still waiting after ${ms} ms: ${what}`)), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+export async function within<T>(promise: Promise<T>, what: string, ms = 15_000): Promise<T> {
+  const late = AbortSignal.timeout(ms);
+  const { promise: tooLate, reject } = Promise.withResolvers<never>();
+  const onLate = () => reject(new Error(`Still waiting after ${ms} ms: ${what}`));
+  late.addEventListener('abort', onLate, { once: true });
+  try {
+    return await Promise.race([promise, tooLate]);
+  } finally {
+    late.removeEventListener('abort', onLate);
+  }
 }
