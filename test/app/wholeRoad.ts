@@ -10,7 +10,7 @@ import type { ElementHandle, Page, Target } from 'puppeteer-core';
 import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
 import type { RecordsService } from '../../standin/recordsService.ts';
 import { sessionAccounts, totpFor } from '../../standin/sessionRoutes.ts';
-import { decodePng } from '../desk/session/decodePng.ts';
+import { decodePng } from '../support/decodePng.ts';
 import { CertificateFactory } from '../support/certificates.ts';
 import { pdfsig, writePdf, type TempDir } from '../support/pdfTools.ts';
 import { useAppFixture } from '../support/appFixture.ts';

@@ -3,7 +3,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'puppeteer-core';
-import { buildDeskPages, launchChromium, openDeskPage, type DeskPage, type DeskPageOptions } from '../../scripts/deskPage.ts';
+import { buildDeskPages, launchChromium, openDeskPage, type DeskPage, type DeskPageOptions } from '../support/deskPage.ts';
 
 let outDir: string;
 let pages: { desk: string; showcase: string };

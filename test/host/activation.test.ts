@@ -6,7 +6,7 @@ import path from 'node:path';
 import { createHost, type ChromiumHost } from '../../src/host/createHost.ts';
 import type { ChromiumWindow } from '../../src/host/chromiumWindow.ts';
 import { claimInstance } from '../../src/host/instanceLock.ts';
-import { BUILT_BRIDGE } from './testWindow.ts';
+import { BUILT_BRIDGE } from '../support/testWindow.ts';
 
 let folder: string;
 let host: ChromiumHost;

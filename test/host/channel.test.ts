@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
-import { openTestWindow, type TestWindow } from './testWindow.ts';
+import { openTestWindow, type TestWindow } from '../support/testWindow.ts';
 
 let desk: TestWindow;
 

@@ -13,7 +13,7 @@ import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
 import type { StartedApplication } from '../../support/app.ts';
 import { useAppFixture } from '../../support/appFixture.ts';
 import { ASSISTANT_TOGGLE, clickInPage, LOGOUT_BUTTON, noToasts, signIn, submitCode as submitCodeIn, submitCredentials as submitCredentialsIn } from '../../support/deskRoad.ts';
-import { decodePng } from './decodePng.ts';
+import { decodePng } from '../../support/decodePng.ts';
 
 const fixture = useAppFixture({
   name: 'session',
