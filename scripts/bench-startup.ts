@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { FIRST_SCREEN_MARK } from '../src/desk/screens/firstScreenMark.ts';
-import { startApplicationProcess } from '../test/support/appProcess.ts';
+import { startApplicationProcess } from '../test/support/app.ts';
 import { startKeyringSession } from '../test/support/keyringSession.ts';
 import { bareWindowFirstPaint } from './bareWindow.ts';
 

@@ -8,7 +8,7 @@ import { startRecordsService } from '../standin/recordsService.ts';
 import { seedSampleData } from '../standin/sampleData.ts';
 import { sessionAccounts, totpFor } from '../standin/sessionRoutes.ts';
 import { submitCode, submitCredentials } from '../test/support/deskRoad.ts';
-import { buildDeskPages, launchChromium, openDeskPage } from './deskPage.ts';
+import { buildDeskPages, launchChromium, openDeskPage } from '../test/support/deskPage.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = `${root}.tmp/screenshots`;

@@ -8,15 +8,14 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ElementHandle, Page, Target } from 'puppeteer-core';
 import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
-import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
+import type { RecordsService } from '../../standin/recordsService.ts';
 import { sessionAccounts, totpFor } from '../../standin/sessionRoutes.ts';
-import { decodePng } from '../desk/session/decodePng.ts';
-import { checkSignatures, makeCertificate, makeTempDir, writePdf } from '../signFiles/fixtures.ts';
-import { startApplication, type StartedApplication } from '../support/app.ts';
+import { decodePng } from '../support/decodePng.ts';
+import { CertificateFactory } from '../support/certificates.ts';
+import { pdfsig, writePdf, type TempDir } from '../support/pdfTools.ts';
+import { useAppFixture } from '../support/appFixture.ts';
 import { findInFolder, type Needle } from '../support/dataFolderScan.ts';
-import { submitCode as submitCodeIn, submitCredentials as submitCredentialsIn } from '../support/deskRoad.ts';
-import { startKeyringSession } from '../support/keyringSession.ts';
-import { buildTestDesk } from '../support/testDesk.ts';
+import { press as pressIn, submitCode as submitCodeIn, submitCredentials as submitCredentialsIn } from '../support/deskRoad.ts';
 
 const PASSPHRASE = 'road certificate passphrase';
 const PRACTICE = 'Road Practice';
@@ -182,21 +181,8 @@ function signatureTexts(bytes: Uint8Array) {
 /** The whole road in one language; each language has a test file of its own, so that the two run side by side. */
 export function describeWholeRoad(language: 'en' | 'es'): void {
   const { name, code, button, texts } = LANGUAGES.find((entry) => entry.code === language)!;
-  let leaveKeyring: (() => Promise<void>) | undefined;
-  let work: Awaited<ReturnType<typeof makeTempDir>>;
+  let work: TempDir;
   let certificate: string;
-
-  beforeAll(async () => {
-    // One keyring for the file: the keyring library keeps its first bus for the life of the process.
-    leaveKeyring = (await startKeyringSession()).stop;
-    work = await makeTempDir('plenwick-whole-road-');
-    certificate = await makeCertificate(work.dir, PRACTICE, PASSPHRASE);
-  }, 120_000);
-
-  afterAll(async () => {
-    await work?.remove();
-    await leaveKeyring?.();
-  });
 
   describe(`the whole road in ${name}`, () => {
     const email = `road.${code}@example.test`;
@@ -210,37 +196,35 @@ export function describeWholeRoad(language: 'en' | 'es'): void {
     const secondTexts = { ...firstTexts, signingReason: `Second release ${code}`, signingName: `Dr Ana Soto ${code}` };
 
     let service: RecordsService;
-    let app: StartedApplication | undefined;
     let page: Page;
-    let dataDir: string;
-    let deskFolder: string;
     let authenticator: OTPAuth.TOTP;
     // Pressing the language that already shows writes nothing to the store.
     let languageWritten: boolean;
     const patients = { first: `Ana ${code} Gómez`, second: `John ${code} Carter`, third: `Lucía ${code} Vidal` };
     const requestIds: Record<keyof typeof patients, number> = { first: 0, second: 0, third: 0 };
 
+    // The application starts again on the way: it keeps to the fixture's data folder.
+    const fixture = useAppFixture({
+      name: 'whole-road',
+      start: false,
+      prepare: ({ service, work }) => {
+        certificate = new CertificateFactory(work.dir).practiceCertificate(PRACTICE, PASSPHRASE);
+        sessionAccounts(service).add({ email, password, twoFactor: 'setup' });
+        for (const key of Object.keys(patients) as (keyof typeof patients)[]) {
+          const [firstName, middleName, lastName] = patients[key].split(' ') as [string, string, string];
+          const patient = service.data.addPatient({ firstName, middleName, lastName, dateOfBirth: '1980-02-03' });
+          requestIds[key] = service.data.addRequest({ patientId: patient.id }).id;
+        }
+      },
+    });
+
     beforeAll(async () => {
-      service = await startRecordsService();
-      sessionAccounts(service).add({ email, password, twoFactor: 'setup' });
-      for (const key of Object.keys(patients) as (keyof typeof patients)[]) {
-        const [firstName, middleName, lastName] = patients[key].split(' ') as [string, string, string];
-        const patient = service.data.addPatient({ firstName, middleName, lastName, dateOfBirth: '1980-02-03' });
-        requestIds[key] = service.data.addRequest({ patientId: patient.id }).id;
-      }
-      dataDir = path.join(work.dir, `data-${code}`);
-      deskFolder = await buildTestDesk({ recordsServiceUrl: service.url });
+      ({ service, work } = fixture);
       await start();
     }, 120_000);
 
-    afterAll(async () => {
-      await app?.quit();
-      await service?.close();
-    });
-
     async function start(): Promise<void> {
-      app = await startApplication({ dataDir, deskFolder, recordsServiceUrl: service.url });
-      page = app.page;
+      page = (await fixture.start()).page;
       await page.evaluateOnNewDocument(PROBE);
       await page.evaluate(PROBE);
     }
@@ -255,19 +239,7 @@ export function describeWholeRoad(language: 'en' | 'es'): void {
     const noErrors = async () => expect(await inPage<string[]>(`window.roadProbe.toasts.filter((t) => t.startsWith('error'))`)).toEqual([]);
 
     /** Clicks as the user does: the control brought to the middle, and any notification over it gone first. */
-    async function press(handle: ElementHandle<Element> | null): Promise<void> {
-      if (!handle) throw new Error('Nothing to press');
-      await handle.evaluate((element) => element.scrollIntoView({ block: 'center' }));
-      await page.waitForFunction(
-        (element: Element) => {
-          const box = element.getBoundingClientRect();
-          return element.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
-        },
-        { timeout: 10_000 },
-        handle,
-      );
-      await handle.click();
-    }
+    const press = (handle: ElementHandle<Element> | null) => pressIn(page, handle);
 
     /** The notice above the sign-in form, once the sign-out that sets it has ended. */
     async function waitForNotice(text: string): Promise<void> {
@@ -421,7 +393,7 @@ export function describeWholeRoad(language: 'en' | 'es'): void {
       expect(upload.requestId).toBe(String(requestIds.first));
       expect(upload.files.map((file) => file.filename)).toEqual([`lab-${code}.pdf`, `visit-${code}.pdf`]);
       for (const file of upload.files) {
-        const signatures = await checkSignatures(work.dir, file.bytes);
+        const signatures = pdfsig(file.bytes);
         expect(signatures, signatures.output).toMatchObject({ valid: true, count: 1, signer: PRACTICE });
         expect(signatureTexts(file.bytes)).toEqual(firstTexts);
       }
@@ -440,7 +412,7 @@ export function describeWholeRoad(language: 'en' | 'es'): void {
       const upload = await sendDocuments(patients.second, [await writePdf(path.join(work.dir, `referral-${code}.pdf`), 'Referral')]);
       expect(upload.requestId).toBe(String(requestIds.second));
       const [signed] = upload.files;
-      const signatures = await checkSignatures(work.dir, signed!.bytes);
+      const signatures = pdfsig(signed!.bytes);
       expect(signatures, signatures.output).toMatchObject({ valid: true, count: 1, signer: PRACTICE });
       expect(signatureTexts(signed!.bytes)).toEqual(secondTexts);
       expect(await documentLinks(patients.second)).toEqual(
@@ -493,12 +465,11 @@ export function describeWholeRoad(language: 'en' | 'es'): void {
       const token = (await storedToken())!;
       // The whole road so far showed every card with its details; a document opens in its own window too.
       await openDocumentLink(patients.second);
-      await app!.quit();
-      app = undefined;
+      await fixture.quit();
       expect(service.data.documents.size).toBe(3);
-      expect(await findInFolder(dataDir, patientTraces())).toEqual([]);
+      expect(await findInFolder(fixture.dataDir, patientTraces())).toEqual([]);
       // Written to disk on the way out, with the token and the passphrase kept out of the file.
-      const stored = await readFile(path.join(dataDir, DESK_STORE_FILE_NAME), 'utf8');
+      const stored = await readFile(path.join(fixture.dataDir, DESK_STORE_FILE_NAME), 'utf8');
       const { entries } = JSON.parse(stored) as { entries: Record<string, string> };
       expect(entries).toMatchObject({ 'settings.signingName': secondTexts.signingName, 'settings.certificateLocation': certificate });
       expect(entries['pw-lang']).toBe(languageWritten ? code : undefined);

@@ -1,50 +1,33 @@
 // Every screen of the real desk, in both languages, in the application's window against the
 // records-service stand-in: axe-core finds no violation, and the Tab key reaches every control.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { axeViolations } from '../support/axe.ts';
 import type { Page } from 'puppeteer-core';
-import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
+import type { RecordsService } from '../../standin/recordsService.ts';
 import { seedSampleData } from '../../standin/sampleData.ts';
 import { sessionAccounts, totpFor } from '../../standin/sessionRoutes.ts';
-import { startApplication, type StartedApplication } from '../support/app.ts';
-import { startKeyringSession } from '../support/keyringSession.ts';
-import { buildTestDesk } from '../support/testDesk.ts';
+import { useAppFixture } from '../support/appFixture.ts';
 
 const PASSWORD = 'a11y-password';
 const TWO_STEP_SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
 const MAX_TABS = 80;
 const WAYS_OUT = ['Logout', 'Cerrar sesión', 'Back to sign in', 'Volver al inicio de sesión'];
 
+const fixture = useAppFixture({
+  name: 'a11y',
+  prepare: ({ service }) => {
+    seedSampleData(service.data);
+    const accounts = sessionAccounts(service);
+    accounts.add({ email: 'plain@example.test', password: PASSWORD, twoFactor: 'none' });
+    accounts.add({ email: 'twostep@example.test', password: PASSWORD, twoFactor: 'enabled', secret: TWO_STEP_SECRET, recoveryCodes: ['aaaaa-11111'] });
+  },
+});
 let service: RecordsService;
-let app: StartedApplication;
 let page: Page;
-let dataDir: string;
-let deskFolder: string;
-let leaveKeyring: (() => Promise<void>) | undefined;
 let newcomers = 0;
 
 beforeAll(async () => {
-  leaveKeyring = (await startKeyringSession()).stop;
-  service = await startRecordsService();
-  seedSampleData(service.data);
-  const accounts = sessionAccounts(service);
-  accounts.add({ email: 'plain@example.test', password: PASSWORD, twoFactor: 'none' });
-  accounts.add({ email: 'twostep@example.test', password: PASSWORD, twoFactor: 'enabled', secret: TWO_STEP_SECRET, recoveryCodes: ['aaaaa-11111'] });
-  deskFolder = await buildTestDesk({ recordsServiceUrl: service.url });
-  dataDir = await mkdtemp(path.join(tmpdir(), 'plenwick-a11y-'));
-  app = await startApplication({ dataDir, deskFolder, recordsServiceUrl: service.url });
-  page = app.page;
+  ({ service, page } = fixture);
   await page.waitForSelector('nav');
-}, 180_000);
-
-afterAll(async () => {
-  await app?.quit();
-  await service?.close();
-  await leaveKeyring?.();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
-  if (deskFolder) await rm(deskFolder, { recursive: true, force: true });
 });
 
 // Page code goes in as text: the test runner's helpers do not exist in the page.

@@ -1,48 +1,29 @@
 // The looks of the desk's own parts in the application's real window, as the root and the request
 // cards draw them against the records-service stand-in (not copies of them on a page of their own).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
 import { sessionAccounts } from '../../standin/sessionRoutes.ts';
-import { startApplication, type StartedApplication } from '../support/app.ts';
+import { useAppFixture } from '../support/appFixture.ts';
 import { clickInPage, LOGOUT_BUTTON, signIn } from '../support/deskRoad.ts';
-import { startKeyringSession } from '../support/keyringSession.ts';
-import { buildTestDesk } from '../support/testDesk.ts';
 
 const EMAIL = 'looks@example.test';
 const PASSWORD = 'looks password';
 const BRAND_TEAL = 'rgb(74, 104, 220)';
 
-let service: RecordsService;
-let app: StartedApplication;
+const fixture = useAppFixture({
+  name: 'looks',
+  prepare: ({ service }) => {
+    sessionAccounts(service).add({ email: EMAIL, password: PASSWORD, twoFactor: 'none' });
+    const patient = service.data.addPatient({ firstName: 'Lena', lastName: 'Ortiz' });
+    service.data.addRequest({ patientId: patient.id, status: 'pending' });
+    service.data.addRequest({ patientId: patient.id, status: 'fulfilled' });
+  },
+});
 let page: Page;
-let dataDir: string;
-let deskFolder: string;
-let leaveKeyring: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
-  leaveKeyring = (await startKeyringSession()).stop;
-  service = await startRecordsService();
-  sessionAccounts(service).add({ email: EMAIL, password: PASSWORD, twoFactor: 'none' });
-  const patient = service.data.addPatient({ firstName: 'Lena', lastName: 'Ortiz' });
-  service.data.addRequest({ patientId: patient.id, status: 'pending' });
-  service.data.addRequest({ patientId: patient.id, status: 'fulfilled' });
-  deskFolder = await buildTestDesk({ recordsServiceUrl: service.url });
-  dataDir = await mkdtemp(path.join(tmpdir(), 'plenwick-looks-'));
-  app = await startApplication({ dataDir, deskFolder, recordsServiceUrl: service.url });
-  page = app.page;
+  page = fixture.page;
   await signIn(page, EMAIL, PASSWORD);
 }, 120_000);
-
-afterAll(async () => {
-  await app?.quit();
-  await service?.close();
-  await leaveKeyring?.();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
-  if (deskFolder) await rm(deskFolder, { recursive: true, force: true });
-});
 
 function looks(selector: string, properties: string[]): Promise<Record<string, string>> {
   return page.$eval(

@@ -3,8 +3,8 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'puppeteer-core';
-import { buildDeskPages, launchChromium, openDeskPage, type DeskPage, type DeskPageOptions } from '../../scripts/deskPage.ts';
-import { decodePng, type Pixels } from './session/decodePng.ts';
+import { buildDeskPages, launchChromium, openDeskPage, type DeskPage, type DeskPageOptions } from '../support/deskPage.ts';
+import { decodePng, type Pixels } from '../support/decodePng.ts';
 
 let outDir: string;
 let pages: { desk: string; showcase: string };
@@ -268,8 +268,7 @@ describe('the shared parts', () => {
     expect(await run(page, `document.querySelector('#send-loading button').disabled`)).toBe(true);
     const angle = `(() => { const m = new DOMMatrix(getComputedStyle(document.querySelector(${JSON.stringify(ring)})).transform); return Math.atan2(m.b, m.a); })()`;
     const first = await run<number>(page, angle);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(await run<number>(page, angle)).not.toBeCloseTo(first, 2);
+    await expect.poll(() => run<number>(page, angle)).not.toBeCloseTo(first, 2);
 
     const wide = await box(page, '#login-loading button');
     const centred = await box(page, '#login-loading [role="status"]');

@@ -3,7 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { CONTACT_EMAIL, SUPPORT_EMAIL } from '../../src/desk/buildSettings.ts';
 import { ES } from '../../src/desk/i18n/ES.ts';
-import { collectPhrases } from './collectPhrases.ts';
+import { collectPhrases } from '../support/collectPhrases.ts';
 
 const DESK = fileURLToPath(new URL('../../src/desk/', import.meta.url));
 const CONSTANTS = { SUPPORT_EMAIL, CONTACT_EMAIL };

@@ -4,13 +4,11 @@
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { ES_ROWS } from '../../src/desk/i18n/ES.ts';
-import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
+import type { RecordsService } from '../../standin/recordsService.ts';
 import { sessionAccounts, totpFor } from '../../standin/sessionRoutes.ts';
-import { startApplication, type StartedApplication } from '../support/app.ts';
+import { useAppFixture } from '../support/appFixture.ts';
 import { ASSISTANT_TOGGLE, clickInPage, noToasts, submitCode, submitCredentials } from '../support/deskRoad.ts';
-import { startKeyringSession } from '../support/keyringSession.ts';
-import { buildTestDesk } from '../support/testDesk.ts';
-import { makeTempDir, writePdf } from '../signFiles/fixtures.ts';
+import { writePdf, type TempDir } from '../support/pdfTools.ts';
 
 const PASSWORD = 'spanish password';
 const PLAIN = 'plain@example.test';
@@ -18,11 +16,23 @@ const NEWCOMER = 'newcomer@example.test';
 const TWO_STEP = 'twostep@example.test';
 const TWO_STEP_SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
 
+const fixture = useAppFixture({
+  name: 'spanish',
+  prepare: ({ service, work }) => {
+    process.env.XDG_DOWNLOAD_DIR = path.join(work.dir, 'Descargas');
+    const accounts = sessionAccounts(service);
+    accounts.add({ email: PLAIN, password: PASSWORD, twoFactor: 'none' });
+    accounts.add({ email: NEWCOMER, password: PASSWORD, twoFactor: 'setup' });
+    accounts.add({ email: TWO_STEP, password: PASSWORD, twoFactor: 'enabled', secret: TWO_STEP_SECRET, recoveryCodes: ['aaaaa-11111'] });
+    const ana = service.data.addPatient({ firstName: 'Ana', middleName: 'María', lastName: 'Gómez', suffix: 'II', dateOfBirth: '1984-03-12' });
+    service.data.addRequest({ patientId: ana.id, status: 'pending', createdAt: '2025-05-07T10:05:00Z' });
+    const done = service.data.addRequest({ patientId: ana.id, status: 'fulfilled', createdAt: '2025-04-18T09:00:00Z' });
+    service.data.addDocument(done.id, 'informe.pdf', new TextEncoder().encode('%PDF-1.7'));
+  },
+});
 let service: RecordsService;
-let app: StartedApplication;
 let page: Page;
-let work: Awaited<ReturnType<typeof makeTempDir>>;
-let leaveKeyring: (() => Promise<void>) | undefined;
+let work: TempDir;
 const previousDownloadDir = process.env.XDG_DOWNLOAD_DIR;
 /** Texts that the service supplied on the way (codes, the key), besides the stand-in's records. */
 const supplied = new Set<string>();
@@ -37,31 +47,13 @@ const DATE = /^\d{2}\/\d{2}\/\d{2}$/;
 const PUNCTUATION = /^\p{P}+$/u;
 
 beforeAll(async () => {
-  leaveKeyring = (await startKeyringSession()).stop;
-  work = await makeTempDir('plenwick-spanish-');
-  process.env.XDG_DOWNLOAD_DIR = path.join(work.dir, 'Descargas');
-  service = await startRecordsService();
-  const accounts = sessionAccounts(service);
-  accounts.add({ email: PLAIN, password: PASSWORD, twoFactor: 'none' });
-  accounts.add({ email: NEWCOMER, password: PASSWORD, twoFactor: 'setup' });
-  accounts.add({ email: TWO_STEP, password: PASSWORD, twoFactor: 'enabled', secret: TWO_STEP_SECRET, recoveryCodes: ['aaaaa-11111'] });
-  const ana = service.data.addPatient({ firstName: 'Ana', middleName: 'María', lastName: 'Gómez', suffix: 'II', dateOfBirth: '1984-03-12' });
-  service.data.addRequest({ patientId: ana.id, status: 'pending', createdAt: '2025-05-07T10:05:00Z' });
-  const done = service.data.addRequest({ patientId: ana.id, status: 'fulfilled', createdAt: '2025-04-18T09:00:00Z' });
-  service.data.addDocument(done.id, 'informe.pdf', new TextEncoder().encode('%PDF-1.7'));
-  const deskFolder = await buildTestDesk({ recordsServiceUrl: service.url });
-  app = await startApplication({ dataDir: path.join(work.dir, 'data'), deskFolder, recordsServiceUrl: service.url });
-  page = app.page;
+  ({ service, page, work } = fixture);
   await page.waitForSelector('#login-email');
   await clickInPage((await page.waitForSelector('nav button[aria-label="Español"]'))!);
   await page.waitForFunction(`document.documentElement.lang === 'es'`);
 }, 120_000);
 
-afterAll(async () => {
-  await app?.quit();
-  await service?.close();
-  await work?.remove();
-  await leaveKeyring?.();
+afterAll(() => {
   if (previousDownloadDir === undefined) delete process.env.XDG_DOWNLOAD_DIR;
   else process.env.XDG_DOWNLOAD_DIR = previousDownloadDir;
 });

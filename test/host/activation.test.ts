@@ -6,18 +6,19 @@ import path from 'node:path';
 import { createHost, type ChromiumHost } from '../../src/host/createHost.ts';
 import type { ChromiumWindow } from '../../src/host/chromiumWindow.ts';
 import { claimInstance } from '../../src/host/instanceLock.ts';
-import { BUILT_BRIDGE } from './testWindow.ts';
+import { BUILT_BRIDGE } from '../support/testWindow.ts';
 
 let folder: string;
 let host: ChromiumHost;
 const windows: ChromiumWindow[] = [];
 
 async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  await vi.waitFor(
+    () => {
+      if (!condition()) throw new Error(`Timed out waiting for ${what}`);
+    },
+    { timeout: 20_000, interval: 20 },
+  );
 }
 
 beforeAll(async () => {

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
 import { claimInstance } from '../../src/host/instanceLock.ts';
-import { startApplication } from '../support/app.ts';
-import { processGone, startApplicationProcess } from '../support/appProcess.ts';
+import { startApplication, startApplicationProcess } from '../support/app.ts';
+import { processGone } from '../support/processTree.ts';
 import { requireTestDisplay } from '../support/desktopSession.ts';
 
 let folder: string;

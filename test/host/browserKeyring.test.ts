@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { requireTestKeyring } from '../support/desktopSession.ts';
-import { openTestWindow } from './testWindow.ts';
+import { openTestWindow } from '../support/testWindow.ts';
 
 const run = promisify(execFile);
 

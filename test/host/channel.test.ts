@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
-import { deferred, openTestWindow, type TestWindow } from './testWindow.ts';
+import { openTestWindow, type TestWindow } from '../support/testWindow.ts';
 
 let desk: TestWindow;
 
@@ -95,7 +95,7 @@ describe('shellBridge', () => {
   });
 
   it('answers a call while another is still waiting, each with its own answer', async () => {
-    const signing = deferred<string>();
+    const signing = Promise.withResolvers<string>();
     desk.handlers.signFiles = () => signing.promise;
     desk.handlers.saveToDisk = () => undefined;
     await inPage(desk.page, `window.signing = shellBridge.signFiles(['/tmp/a.pdf'], 1).then((reply) => ({ reply }));`);

@@ -5,9 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
-import { startApplication } from '../support/app.ts';
-import { processGone, startApplicationProcess } from '../support/appProcess.ts';
-import { rendererPids } from '../support/processTree.ts';
+import { startApplication, startApplicationProcess } from '../support/app.ts';
+import { processGone, rendererPids } from '../support/processTree.ts';
 
 let folder: string;
 

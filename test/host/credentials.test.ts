@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { AsyncEntry } from '@napi-rs/keyring';
 import type { Page } from 'puppeteer-core';
 import { requireTestKeyring } from '../support/desktopSession.ts';
-import { openTestWindow, type TestWindow } from './testWindow.ts';
+import { openTestWindow, type TestWindow } from '../support/testWindow.ts';
 
 const run = promisify(execFile);
 const KEYRING_MODULE = fileURLToPath(new URL('../../src/host/keyringCredentials.ts', import.meta.url));

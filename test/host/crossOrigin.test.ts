@@ -2,7 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page, Target } from 'puppeteer-core';
-import { openTestWindow, type TestWindow } from './testWindow.ts';
+import { openTestWindow, type TestWindow } from '../support/testWindow.ts';
 
 interface Seen {
   method: string;

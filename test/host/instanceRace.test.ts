@@ -3,8 +3,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { processGone, startProgram, type ProgramRun } from '../support/appProcess.ts';
-import { processesMentioning } from '../support/processTree.ts';
+import { startProgram, type ProgramRun } from '../support/app.ts';
+import { processesMentioning, processGone } from '../support/processTree.ts';
 import { instanceSocketPath } from '../../src/host/instanceLock.ts';
 
 const ACTIVATED = 'Plenwick is already running; its window was brought to the front.\n';

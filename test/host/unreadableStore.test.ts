@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
 import { claimInstance } from '../../src/host/instanceLock.ts';
-import { processGone, startProgram } from '../support/appProcess.ts';
-import { processesMentioning } from '../support/processTree.ts';
+import { startProgram } from '../support/app.ts';
+import { processesMentioning, processGone } from '../support/processTree.ts';
 
 let folder: string;
 

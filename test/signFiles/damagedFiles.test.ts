@@ -8,30 +8,38 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NO_LAST_SECTION } from '../../src/shell/signing/incrementalUpdate.ts';
 import { CertificateSigner, signPdf } from '../../src/shell/signing/index.ts';
 import { PROTECTED_PDF } from '../../src/shell/signing/loadDocument.ts';
-import { startApplicationProcess, type ApplicationProcess } from '../support/appProcess.ts';
-import { startKeyringSession } from '../support/keyringSession.ts';
-import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
-import { lastSectionOffset, onePageWithCrossReferenceStream, withLastTrailerEntry } from '../signing/pdfs.ts';
-import { checkSignatures, makeCertificate, makePdf, makeTempDir, qpdfCheck, within } from './fixtures.ts';
+import { startApplicationProcess, type ApplicationProcess } from '../support/app.ts';
+import { useAppFixture } from '../support/appFixture.ts';
+import type { RecordsService } from '../../standin/recordsService.ts';
+import { CertificateFactory } from '../support/certificates.ts';
+import { within } from '../support/fileProbes.ts';
+import { lastSectionOffset, onePageWithCrossReferenceStream, withLastTrailerEntry } from '../support/pdfs.ts';
+import { makePdf, pdfsig, qpdfCheck, type TempDir } from '../support/pdfTools.ts';
 
 const TOKEN = 'damaged-session-token';
 const PASSPHRASE = 'damaged passphrase';
 const TEXTS = { signingReason: 'Release of records', signingContactInfo: '', signingName: 'Records Office', signingLocation: '' };
 const GIGABYTE = 1024 * 1024 * 1024;
 
+// The application runs in a process of its own here, to read that process's peak memory.
+const fixture = useAppFixture({
+  name: 'damaged',
+  service: { tokens: [TOKEN] },
+  desk: 'built',
+  start: false,
+  prepare: ({ work }) => {
+    certificate = new CertificateFactory(work.dir).practiceCertificate('Damaged Practice', PASSPHRASE);
+  },
+});
 let service: RecordsService;
 let application: ApplicationProcess;
-let work: Awaited<ReturnType<typeof makeTempDir>>;
+let work: TempDir;
 let certificate: string;
 let requestId: number;
-let leavePrivateKeyring: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
-  leavePrivateKeyring = (await startKeyringSession()).stop;
-  work = await makeTempDir('plenwick-damaged-');
-  certificate = await makeCertificate(work.dir, 'Damaged Practice', PASSPHRASE);
-  service = await startRecordsService({ tokens: [TOKEN] });
-  application = await startApplicationProcess({ dataDir: path.join(work.dir, 'app'), headless: true, recordsServiceUrl: service.url });
+  ({ service, work } = fixture);
+  application = await startApplicationProcess({ dataDir: fixture.dataDir, headless: true, recordsServiceUrl: service.url });
   await within(
     application.evaluate(
       `Promise.all([
@@ -49,9 +57,6 @@ afterAll(async () => {
     application.child.kill('SIGTERM');
     await within(application.exited, 'the application to end').catch(() => application.child.kill('SIGKILL'));
   }
-  await service?.close();
-  await work?.remove();
-  await leavePrivateKeyring?.();
 });
 
 beforeEach(() => {
@@ -115,14 +120,14 @@ describe('damaged PDFs through signFiles', () => {
       return;
     }
     const signed = service.uploads[0]!.files[0]!.bytes;
-    expect((await checkSignatures(work.dir, signed)).valid).toBe(true);
-    const check = await qpdfCheck(work.dir, signed);
+    expect(pdfsig(signed).valid).toBe(true);
+    const check = qpdfCheck(signed);
     expect(check.ok, check.output).toBe(true);
   });
 
   it('kept the shell’s memory under a gigabyte, and the application still signs', async () => {
     expect(await peakMemory()).toBeLessThan(GIGABYTE);
     expect(await signThroughBridge(await makePdf('Afterwards'), 'afterwards')).toBe('fulfilled');
-    expect((await checkSignatures(work.dir, service.uploads[0]!.files[0]!.bytes)).valid).toBe(true);
+    expect(pdfsig(service.uploads[0]!.files[0]!.bytes).valid).toBe(true);
   });
 });

@@ -4,24 +4,15 @@
 import { copyFile, mkdir, readFile, readdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../src/bridge/pageGlobals.ts';
 import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
 import { startApplication } from '../support/app.ts';
-import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
-import {
-  checkSignatures,
-  makeCertificate,
-  makeTempDir,
-  pdfText,
-  qpdfCheck,
-  readProbe,
-  waitUntilOpened,
-  within,
-  writeLargePdf,
-  writePdf,
-} from './fixtures.ts';
-import { startKeyringSession } from '../support/keyringSession.ts';
+import { useAppFixture } from '../support/appFixture.ts';
+import type { RecordsService } from '../../standin/recordsService.ts';
+import { CertificateFactory } from '../support/certificates.ts';
+import { readProbe, waitUntilOpened, within } from '../support/fileProbes.ts';
+import { makeTempDir, pdfsig, pdfText, qpdfCheck, writeLargePdf, writePdf, type TempDir } from '../support/pdfTools.ts';
 
 /** The built application talks to the records service at its built-in default address. */
 const TOKEN = 'e2e-session-token';
@@ -37,35 +28,25 @@ const DOCUMENTS_FIELD = 'medical_record_request[documents][]';
 
 type SignResult = { ok: true; reply: unknown } | { ok: false; message: string };
 
+const fixture = useAppFixture({
+  name: 'sign',
+  service: { tokens: [TOKEN] },
+  desk: 'built',
+  prepare: ({ work }) => {
+    const certificates = new CertificateFactory(work.dir);
+    certificateA = certificates.practiceCertificate('Practice A', PASSPHRASE);
+    certificateB = certificates.practiceCertificate('Practice B', PASSPHRASE);
+  },
+});
 let service: RecordsService;
-let app: Awaited<ReturnType<typeof startApplication>>;
 let page: Page;
-let work: Awaited<ReturnType<typeof makeTempDir>>;
-let appData: Awaited<ReturnType<typeof makeTempDir>>;
+let work: TempDir;
 let certificateA: string;
 let certificateB: string;
 let requestId: number;
-let leavePrivateKeyring: (() => Promise<void>) | undefined;
 
-beforeAll(async () => {
-  leavePrivateKeyring = (await startKeyringSession()).stop;
-  work = await makeTempDir('plenwick-sign-');
-  appData = await makeTempDir('plenwick-app-');
-  [certificateA, certificateB] = await Promise.all([
-    makeCertificate(work.dir, 'Practice A', PASSPHRASE),
-    makeCertificate(work.dir, 'Practice B', PASSPHRASE),
-  ]);
-  service = await startRecordsService({ tokens: [TOKEN] });
-  app = await startApplication({ dataDir: appData.dir, headless: true, recordsServiceUrl: service.url });
-  page = app.page;
-});
-
-afterAll(async () => {
-  await app?.quit();
-  await service?.close();
-  await work?.remove();
-  await appData?.remove();
-  await leavePrivateKeyring?.();
+beforeAll(() => {
+  ({ service, page, work } = fixture);
 });
 
 beforeEach(async () => {
@@ -150,10 +131,10 @@ describe('signFiles from the desk', () => {
       expect(raw.indexOf(STATUS_FIELD)).toBeLessThan(raw.indexOf(DOCUMENTS_FIELD));
 
       for (const [index, part] of fileParts().entries()) {
-        const signatures = await checkSignatures(work.dir, part.bytes);
+        const signatures = pdfsig(part.bytes);
         expect(signatures, signatures.output).toMatchObject({ valid: true, count: 1, signer: 'Practice A' });
-        expect((await qpdfCheck(work.dir, part.bytes)).ok).toBe(true);
-        expect(await pdfText(work.dir, part.bytes)).toBe(index === 0 ? 'Lab results (1)' : 'Visit (1)');
+        expect(qpdfCheck(part.bytes).ok).toBe(true);
+        expect(pdfText(part.bytes, ['-layout']).trim()).toBe(index === 0 ? 'Lab results (1)' : 'Visit (1)');
         expect(signatureText(part.bytes, 'Reason')).toBe(TEXTS['settings.signingReason']);
         expect(signatureText(part.bytes, 'Location')).toBe(TEXTS['settings.signingLocation']);
       }
@@ -232,7 +213,7 @@ describe('signFiles from the desk', () => {
       const result = await signFromPage([first, second], requestId);
       expect(result.ok).toBe(true);
       expect(fileParts().map((part) => part.filename)).toEqual(['report.pdf', 'report.pdf']);
-      const texts = await Promise.all(fileParts().map((part) => pdfText(work.dir, part.bytes)));
+      const texts = fileParts().map((part) => pdfText(part.bytes, ['-layout']).trim());
       expect(texts).toEqual(['First report (1)', 'Second report (1)']);
     } finally {
       await Promise.all([a.remove(), b.remove()]);
@@ -288,8 +269,8 @@ describe('signFiles from the desk', () => {
 
     expect([first.ok, second.ok]).toEqual([true, true]);
     const [one, two] = service.uploads.map((upload) => fileParts(upload)[0]!.bytes);
-    expect((await checkSignatures(work.dir, one!)).signer).toBe('Practice A');
-    expect((await checkSignatures(work.dir, two!)).signer).toBe('Practice B');
+    expect(pdfsig(one!).signer).toBe('Practice A');
+    expect(pdfsig(two!).signer).toBe('Practice B');
     expect([signatureText(one!, 'Name'), signatureText(two!, 'Name')]).toEqual(['Dr Elena Ruiz', 'Dr Tomas Vidal']);
   });
 
@@ -307,7 +288,7 @@ describe('signFiles from the desk', () => {
     await rename(`${certificate}.new`, certificate);
 
     expect(await signing).toMatchObject({ ok: true });
-    const signers = await Promise.all(fileParts().map(async (part) => (await checkSignatures(work.dir, part.bytes)).signer));
+    const signers = fileParts().map((part) => pdfsig(part.bytes).signer);
     expect(signers).toEqual(['Practice A', 'Practice B']);
   });
 

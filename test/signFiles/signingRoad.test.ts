@@ -10,13 +10,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from 'puppeteer-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
-import { startApplication } from '../support/app.ts';
-import { startApplicationProcess } from '../support/appProcess.ts';
-import { startKeyringSession } from '../support/keyringSession.ts';
-import { startRecordsService, type RecordsService } from '../../standin/recordsService.ts';
-import { checkSignatures, makeCertificate, makeFifo, makeTempDir, waitUntilOpened, within, writeLargePdf, writePdf } from './fixtures.ts';
+import { startApplicationProcess } from '../support/app.ts';
+import { useAppFixture } from '../support/appFixture.ts';
+import type { RecordsService } from '../../standin/recordsService.ts';
+import { CertificateFactory } from '../support/certificates.ts';
+import { makeFifo, waitUntilOpened, within } from '../support/fileProbes.ts';
+import { pdfsig, writeLargePdf, writePdf, type TempDir } from '../support/pdfTools.ts';
 
 const run = promisify(execFile);
 const TOKEN = 'road-session-token';
@@ -25,31 +26,22 @@ const SHELL_DIST = fileURLToPath(new URL('../../dist/shell/', import.meta.url));
 
 type SignResult = { ok: true; reply: unknown } | { ok: false; message: string };
 
+const fixture = useAppFixture({
+  name: 'road',
+  service: { tokens: [TOKEN] },
+  desk: 'built',
+  prepare: ({ work }) => {
+    certificate = new CertificateFactory(work.dir).practiceCertificate('Road Practice', PASSPHRASE);
+  },
+});
 let service: RecordsService;
-let app: Awaited<ReturnType<typeof startApplication>>;
 let page: Page;
-let work: Awaited<ReturnType<typeof makeTempDir>>;
-let appData: Awaited<ReturnType<typeof makeTempDir>>;
+let work: TempDir;
 let certificate: string;
 let requestId: number;
-let leavePrivateKeyring: (() => Promise<void>) | undefined;
 
-beforeAll(async () => {
-  leavePrivateKeyring = (await startKeyringSession()).stop;
-  work = await makeTempDir('plenwick-road-');
-  appData = await makeTempDir('plenwick-road-app-');
-  certificate = await makeCertificate(work.dir, 'Road Practice', PASSPHRASE);
-  service = await startRecordsService({ tokens: [TOKEN] });
-  app = await startApplication({ dataDir: appData.dir, headless: true, recordsServiceUrl: service.url });
-  page = app.page;
-}, 180_000);
-
-afterAll(async () => {
-  await app?.quit();
-  await service?.close();
-  await work?.remove();
-  await appData?.remove();
-  await leavePrivateKeyring?.();
+beforeAll(() => {
+  ({ service, page, work } = fixture);
 });
 
 beforeEach(async () => {
@@ -200,7 +192,7 @@ describe('a large PDF', () => {
     expect(sorted.at(-1)).toBeLessThan(1000);
     const [signed] = service.uploads[0]?.files ?? [];
     expect(signed?.filename).toBe('large_scan.pdf');
-    expect(await checkSignatures(work.dir, signed!.bytes)).toMatchObject({ valid: true, signer: 'Road Practice' });
+    expect(pdfsig(signed!.bytes)).toMatchObject({ valid: true, signer: 'Road Practice' });
   });
 
   it('is signed by a worker: the shell itself loads neither pdf-lib nor node-forge at start', async () => {

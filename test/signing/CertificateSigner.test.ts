@@ -2,10 +2,10 @@ import { createHash, X509Certificate } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { CertificateSigner, NO_MATCHING_CERTIFICATE } from '../../src/shell/signing/CertificateSigner.ts';
 import { NO_PRIVATE_KEY, NOT_PKCS12, WRONG_PASSPHRASE } from '../../src/shell/signing/pkcs12.ts';
-import { berPkcs12, CertificateFactory, derOf, forgePkcs12, type Identity } from './certificates.ts';
-import { cmsPrint, makeWorkspace, opensslVerify, run } from './tools.ts';
+import { berPkcs12, CertificateFactory, derOf, forgePkcs12, type Identity } from '../support/certificates.ts';
+import { cmsPrint, makeTempDir, opensslVerify, run } from '../support/pdfTools.ts';
 
-const workspace = makeWorkspace();
+const workspace = makeTempDir();
 const factory = new CertificateFactory(workspace.dir);
 const content = Buffer.from('%PDF-1.7 the bytes outside the gap');
 const at = new Date(Date.UTC(2026, 2, 14, 9, 30, 0));

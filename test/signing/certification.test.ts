@@ -4,11 +4,11 @@ import { writeFileSync } from 'node:fs';
 import { signDocument } from '../../src/shell/signFiles/signDocument.ts';
 import { CERTIFIED_AGAINST_CHANGES } from '../../src/shell/signing/certification.ts';
 import { CertificateSigner } from '../../src/shell/signing/index.ts';
-import { CertificateFactory } from './certificates.ts';
-import { handMadePdf } from './pdfs.ts';
-import { makeWorkspace, pdfsig } from './tools.ts';
+import { CertificateFactory } from '../support/certificates.ts';
+import { handMadePdf } from '../support/pdfs.ts';
+import { makeTempDir, pdfsig } from '../support/pdfTools.ts';
 
-const workspace = makeWorkspace();
+const workspace = makeTempDir();
 const factory = new CertificateFactory(workspace.dir);
 const texts = { signingReason: 'Records request', signingContactInfo: 'records@example.test', signingName: 'Records Office', signingLocation: 'Clinic' };
 let signer: CertificateSigner;

@@ -8,7 +8,8 @@ import {
   PROTECTED_PDF,
   UNREADABLE_PDF,
 } from '../../src/shell/signing/loadDocument.ts';
-import { handMadePdf, pageContents, plainPdf, qpdf, withLastTrailerEntry, type HandObject } from './pdfs.ts';
+import { handMadePdf, pageContents, withLastTrailerEntry, type HandObject } from '../support/pdfs.ts';
+import { makePdf, qpdf } from '../support/pdfTools.ts';
 
 const catalog = { ref: '1 0', body: '<< /Type /Catalog /Pages 2 0 R >>' };
 const pages = (kids: string) => ({ ref: '2 0', body: `<< /Type /Pages /Kids [${kids}] /Count 1 >>` });
@@ -43,12 +44,12 @@ describe('loadDocument', () => {
     ['RC4-40', '40', []],
   ])('tells a password-protected PDF (%s) from one protected against changes only', async (_, bits, options) => {
     const encrypt = (user: string) => ['--allow-weak-crypto', '--encrypt', user, 'owner', bits, '--extract=n', ...options, '--'];
-    await expect(loadDocument(qpdf(await plainPdf(), encrypt('patient')))).rejects.toThrow(new Error(ENCRYPTED_PDF));
-    await expect(loadDocument(qpdf(await plainPdf(), encrypt('')))).rejects.toThrow(new Error(PROTECTED_PDF));
+    await expect(loadDocument(qpdf(await makePdf(), encrypt('patient')))).rejects.toThrow(new Error(ENCRYPTED_PDF));
+    await expect(loadDocument(qpdf(await makePdf(), encrypt('')))).rejects.toThrow(new Error(PROTECTED_PDF));
   });
 
   it('refuses a change-protected PDF whose object streams are encrypted too', async () => {
-    const input = qpdf(await plainPdf(3), ['--object-streams=generate', '--encrypt', '', 'owner', '256', '--']);
+    const input = qpdf(await makePdf(undefined, 3), ['--object-streams=generate', '--encrypt', '', 'owner', '256', '--']);
     expect(Buffer.from(input).toString('latin1')).toMatch(/\/Type\s*\/XRef/);
     await expect(loadDocument(input)).rejects.toThrow(new Error(PROTECTED_PDF));
   });
@@ -62,10 +63,10 @@ describe('loadDocument', () => {
 
   it.each([
     ['names the next free object number', async () => {
-      const tidy = await plainPdf();
+      const tidy = await makePdf();
       return withLastTrailerEntry(tidy, 'Encrypt', `${/\/Size (\d+)/.exec(Buffer.from(tidy).toString('latin1'))![1]} 0 R`);
     }],
-    ['was cut out of a protected file', async () => withoutEncryptionDictionary(qpdf(await plainPdf(), ['--allow-weak-crypto', '--encrypt', '', 'owner', '128', '--use-aes=n', '--']))],
+    ['was cut out of a protected file', async () => withoutEncryptionDictionary(qpdf(await makePdf(), ['--allow-weak-crypto', '--encrypt', '', 'owner', '128', '--use-aes=n', '--']))],
   ])('refuses a file whose /Encrypt %s as a protected one', async (_, makeInput) => {
     const input = await makeInput();
     expect(Buffer.from(input).toString('latin1')).toMatch(/\/Encrypt \d+ 0 R/);
@@ -88,7 +89,7 @@ describe('loadDocument', () => {
   });
 
   it('fails clearly on a file cut off halfway', async () => {
-    const whole = await plainPdf(3);
+    const whole = await makePdf(undefined, 3);
     const error = await loadDocument(whole.subarray(0, Math.floor(whole.length / 2))).then(
       () => undefined,
       (failure: Error) => failure,

@@ -7,7 +7,7 @@ import { beginIncrementalUpdate, NO_LAST_SECTION } from '../../src/shell/signing
 import { CertificateSigner, signPdf, type Signer } from '../../src/shell/signing/index.ts';
 import { loadDocument } from '../../src/shell/signing/loadDocument.ts';
 import { MAX_OBJECT_NUMBER, TOO_MANY_OBJECTS } from '../../src/shell/signing/objectNumberLimit.ts';
-import { CertificateFactory } from './certificates.ts';
+import { CertificateFactory } from '../support/certificates.ts';
 import {
   endingInCrLf,
   handMadePdf,
@@ -15,17 +15,15 @@ import {
   lastSectionOffset,
   onePageWithCrossReferenceStream,
   pageContents,
-  plainPdf,
-  qpdf,
   reusedObjectNumber,
   severalPagesWithAnnotations,
   streamWithoutLineEnd,
   withForm,
   withLastTrailerEntry,
-} from './pdfs.ts';
-import { extractSignature, extractSignatures, makeWorkspace, opensslVerify, pdfsig, qpdfCheck, qpdfClean, run, withFile } from './tools.ts';
+} from '../support/pdfs.ts';
+import { extractSignature, extractSignatures, makePdf, makeTempDir, opensslVerify, pdfsig, pdfText, qpdf, qpdfCheck } from '../support/pdfTools.ts';
 
-const workspace = makeWorkspace();
+const workspace = makeTempDir();
 const factory = new CertificateFactory(workspace.dir);
 const texts = { signingReason: 'Medical records release', signingContactInfo: 'records@example.org', signingName: 'Records Office', signingLocation: 'Sevilla' };
 let signer: Signer;
@@ -67,7 +65,7 @@ function expectSoundSignature(output: Uint8Array, input: Uint8Array): void {
 
   const inputCheck = qpdfCheck(input);
   const outputCheck = qpdfCheck(output);
-  if (qpdfClean(inputCheck)) expect(qpdfClean(outputCheck), outputCheck.stdout + outputCheck.stderr).toBe(true);
+  if (inputCheck.ok) expect(outputCheck.ok, outputCheck.output).toBe(true);
 
   const { byteRange, contentsHex, der, signedContent } = extractSignature(output);
   expect(contentsHex).toMatch(/^[0-9a-f]{8192}$/);
@@ -78,10 +76,6 @@ function expectSoundSignature(output: Uint8Array, input: Uint8Array): void {
   const text = Buffer.from(output).toString('latin1');
   expect(text).not.toMatch(/\/Type\s*\/(ObjStm|XRef)\b/);
   expect(text).toMatch(/\nxref\n0 \d+\n/);
-}
-
-function pdftotext(pdf: Uint8Array): string {
-  return withFile(pdf, '.pdf', (path) => run('pdftotext', [path, '-']).stdout);
 }
 
 function fieldName(field: PDFDict): string {
@@ -135,8 +129,8 @@ describe('a signed PDF', () => {
 
   it('shows the live generation of a reused object number', async () => {
     const output = await sign(reusedObjectNumber());
-    expect(pdftotext(output)).toContain('Records');
-    expect(pdftotext(output)).not.toContain('Old draft');
+    expect(pdfText(output)).toContain('Records');
+    expect(pdfText(output)).not.toContain('Old draft');
   });
 
   it('keeps the last byte of a compressed stream that has no line end before endstream', async () => {
@@ -194,7 +188,7 @@ function expectSoundUpdate(output: Uint8Array, input: Uint8Array, kind: 'table' 
   expect(found.at(-1)!.byteRange[2]! + found.at(-1)!.byteRange[3]!).toBe(output.length);
 
   const check = qpdfCheck(output);
-  expect(qpdfClean(check), check.stdout + check.stderr).toBe(true);
+  expect(check.ok, check.output).toBe(true);
 
   const appended = Buffer.from(output.subarray(input.length)).toString('latin1');
   const previous = /startxref\s+(\d+)\s+%%EOF\s*$/.exec(Buffer.from(input).toString('latin1'))![1];
@@ -250,7 +244,7 @@ describe('a PDF that already holds a signature', () => {
     const output = await sign(input);
     expect(Buffer.from(output.subarray(0, input.length)).equals(Buffer.from(input))).toBe(kept);
     const check = qpdfCheck(output);
-    expect(qpdfClean(check), check.stdout + check.stderr).toBe(true);
+    expect(check.ok, check.output).toBe(true);
   });
 
   it('keeps the form’s fields and names the new signature field Signature2', async () => {
@@ -288,7 +282,7 @@ describe('object numbers near the PDF limit', () => {
     const output = await sign(await makeInput());
     expect(signatures(output).at(-1)).toContain('- Signature Validation: Signature is Valid.');
     const check = qpdfCheck(output);
-    expect(qpdfClean(check), check.stdout + check.stderr).toBe(true);
+    expect(check.ok, check.output).toBe(true);
   });
 
   it.each([
@@ -319,26 +313,26 @@ describe('damaged cross-reference data', () => {
     const output = await sign(await makeInput());
     expect(signatures(output).at(-1)).toContain('- Signature Validation: Signature is Valid.');
     const check = qpdfCheck(output);
-    expect(qpdfClean(check), check.stdout + check.stderr).toBe(true);
-    expect(pdftotext(output)).toMatch(/Records|Page 1/);
+    expect(check.ok, check.output).toBe(true);
+    expect(pdfText(output)).toMatch(/Records|Page 1/);
   });
 
   it.each([
     ['the page’s annotations', (pdf: Uint8Array, free: number) => Buffer.from(Buffer.from(pdf).toString('latin1').replace('/Type /Page\n', `/Type /Page\n/Annots [${free} 0 R]\n`), 'latin1')],
     ['the trailer’s /Info', (pdf: Uint8Array, free: number) => withLastTrailerEntry(pdf, 'Info', `${free} 0 R`)],
   ])('gives no new object the number of a missing object that %s names', async (_, refer) => {
-    const tidy = await plainPdf();
+    const tidy = await makePdf();
     const free = Number(/\/Size (\d+)/.exec(Buffer.from(tidy).toString('latin1'))![1]);
     const output = await sign(refer(tidy, free));
     expect(Buffer.from(output).toString('latin1')).not.toMatch(new RegExp(`(^|\\s)${free} 0 obj`));
     expect(signatures(output).at(-1)).toContain('- Signature Validation: Signature is Valid.');
     const check = qpdfCheck(output);
-    expect(qpdfClean(check), check.stdout + check.stderr).toBe(true);
+    expect(check.ok, check.output).toBe(true);
   });
 });
 
 describe('an already signed PDF whose last cross-reference section is broken', () => {
-  const twiceSigned = async () => sign(await sign(await plainPdf()));
+  const twiceSigned = async () => sign(await sign(await makePdf()));
   const signedWithStream = async () => signKeepingCrossReferenceStream(qpdf(await severalPagesWithAnnotations(), ['--object-streams=generate']));
   const selfPrev = (pdf: Uint8Array) => withLastTrailerEntry(pdf, 'Prev', String(lastSectionOffset(pdf)));
 

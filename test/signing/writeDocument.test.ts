@@ -1,12 +1,8 @@
 import { PDFDocument, PDFName, PDFObject, PDFRef } from 'pdf-lib';
 import { loadDocument } from '../../src/shell/signing/loadDocument.ts';
 import { WRITE_FAILED, writeDocument } from '../../src/shell/signing/writeDocument.ts';
-import { qpdf, reusedObjectNumber, severalPagesWithAnnotations } from './pdfs.ts';
-import { qpdfCheck, qpdfClean, run, withFile } from './tools.ts';
-
-function pdftotext(pdf: Uint8Array): string {
-  return withFile(pdf, '.pdf', (path) => run('pdftotext', [path, '-']).stdout);
-}
+import { reusedObjectNumber, severalPagesWithAnnotations } from '../support/pdfs.ts';
+import { pdfText, qpdf, qpdfCheck } from '../support/pdfTools.ts';
 
 /** Claims more bytes than it writes, as a writer fault would: every later offset goes wrong. */
 class MisjudgedObject extends PDFObject {
@@ -33,8 +29,8 @@ describe('writeDocument', () => {
     const text = Buffer.from(output).toString('latin1');
     expect(text).not.toMatch(/\/Type\s*\/(ObjStm|XRef)\b/);
     expect(text).toMatch(/\nxref\n0 \d+\n/);
-    expect(qpdfClean(qpdfCheck(output))).toBe(true);
-    expect(pdftotext(output)).toBe(pdftotext(input));
+    expect(qpdfCheck(output).ok).toBe(true);
+    expect(pdfText(output)).toBe(pdfText(input));
   });
 
   it('writes one object per number where the input reused a number with a new generation', async () => {
@@ -42,7 +38,7 @@ describe('writeDocument', () => {
     const text = Buffer.from(output).toString('latin1');
     expect(text).toContain('\n4 1 obj\n');
     expect(text).not.toContain('\n4 0 obj\n');
-    expect(qpdfClean(qpdfCheck(output))).toBe(true);
+    expect(qpdfCheck(output).ok).toBe(true);
   });
 
   it('keeps the catalog’s generation where the trailer names an older one than the file holds', async () => {
@@ -54,7 +50,7 @@ describe('writeDocument', () => {
     const text = Buffer.from(output).toString('latin1');
     expect(text).toContain(`\n${root.objectNumber} 0 obj\n`);
     expect(text).not.toContain(`\n${root.objectNumber} 3 obj\n`);
-    expect(qpdfClean(qpdfCheck(output))).toBe(true);
+    expect(qpdfCheck(output).ok).toBe(true);
   });
 
   it('fails rather than return a file whose table does not match its objects', async () => {

@@ -1,5 +1,12 @@
-// Starts the whole application from dist/ in this process, as the program does, for the tests of every side.
+// The ways to start the built application (dist/) in a test, each named for where it runs:
+// - `startApplication`: in this process, as the program does, with its host and shell at hand;
+// - `startApplicationProcess`: in a child process (appHarness.ts), for tests that kill or end that process;
+// - `startProgram`: the built program itself (dist/shell/main.js), for what it prints and how it ends.
+// For a test file's whole set-up (keyring, folders, stand-in, application, teardown) see appFixture.ts.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import type { ChromiumWindow } from '../../src/host/chromiumWindow.ts';
@@ -34,21 +41,26 @@ export interface StartedApplication {
   browserPid: number | undefined;
 }
 
+const HARNESS = fileURLToPath(new URL('./appHarness.ts', import.meta.url));
+const MAIN = fileURLToPath(new URL('../../dist/shell/main.js', import.meta.url));
+
 type StartModule = typeof import('../../src/shell/start.ts');
 
 const WINDOW_WAIT_MS = 20_000;
 
+// A loop rather than vi.waitFor: appHarness.ts runs this outside the test runner, and the shell tells of
+// no window by an event.
 async function waitForMainWindow(application: Application): Promise<ChromiumWindow> {
-  const deadline = Date.now() + WINDOW_WAIT_MS;
+  const late = AbortSignal.timeout(WINDOW_WAIT_MS);
   let ended = false;
   void application.host.ended.then(() => {
     ended = true;
   });
-  while (Date.now() < deadline) {
+  while (!late.aborted) {
     const window = application.shell.mainWindow as ChromiumWindow | undefined;
     if (window) return window;
     if (ended) throw new Error('The application ended before it opened its window.');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await delay(10);
   }
   throw new Error(`The application opened no window within ${WINDOW_WAIT_MS} ms.`);
 }
@@ -81,4 +93,85 @@ export async function startApplication(options: ApplicationOptions): Promise<Sta
     await application.host.ended;
     throw error;
   }
+}
+
+export interface ProgramRun {
+  child: ChildProcess;
+  /** Resolves once the program has ended and its output is closed, with everything it printed. */
+  ended: Promise<{ code: number | null; signal: NodeJS.Signals | null; printed: string }>;
+  /** What it has printed so far. */
+  printed(): string;
+}
+
+/** The built program itself (dist/shell/main.js), headless, with its own data folder. */
+export function startProgram(dataDir: string): ProgramRun {
+  const child = spawn(process.execPath, [MAIN, `--user-data-dir=${dataDir}`, '--headless'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let printed = '';
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
+  return { child, ended: new Promise((resolve) => child.once('close', (code, signal) => resolve({ code, signal, printed }))), printed: () => printed };
+}
+
+export interface ApplicationProcess {
+  child: ChildProcess;
+  browserPid: number | undefined;
+  /** Evaluates an expression in the desk's page; promises are awaited. */
+  evaluate(expression: string): Promise<unknown>;
+  /** Closes the window as the user would; resolves when the application says it has ended. */
+  quit(): Promise<void>;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** What the application has written to its standard error so far (it is shown as well). */
+  errorOutput(): string;
+}
+
+export interface ApplicationProcessOptions {
+  dataDir: string;
+  headless: boolean;
+  /** The records service the shell uploads to; the built-in address when absent. */
+  recordsServiceUrl?: string;
+}
+
+export async function startApplicationProcess(options: ApplicationProcessOptions): Promise<ApplicationProcess> {
+  const switches = [...(options.headless ? [] : ['--headful']), ...(options.recordsServiceUrl ? [`--service=${options.recordsServiceUrl}`] : [])];
+  const child = spawn(process.execPath, [HARNESS, options.dataDir, ...switches], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let errorOutput = '';
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
+    errorOutput += chunk;
+    process.stderr.write(chunk);
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+  });
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let lastId = 0;
+  const ready = new Promise<{ browserPid?: number }>((resolve, reject) => {
+    void exited.then(({ code, signal }) => reject(new Error(`The application process ended (${code ?? signal}) before it was ready`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const message = JSON.parse(line) as { event?: string; browserPid?: number; id?: number; ok?: boolean; value?: unknown; error?: string };
+      if (message.event === 'ready') resolve(message);
+      const entry = message.id === undefined ? undefined : waiting.get(message.id);
+      if (!entry || message.id === undefined) return;
+      waiting.delete(message.id);
+      if (message.ok) entry.resolve(message.value);
+      else entry.reject(new Error(message.error));
+    });
+  });
+  function send(command: Record<string, unknown>): Promise<unknown> {
+    const id = ++lastId;
+    return new Promise((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      child.stdin!.write(`${JSON.stringify({ id, ...command })}\n`);
+    });
+  }
+  const { browserPid } = await ready;
+  return {
+    child,
+    browserPid,
+    exited,
+    evaluate: (expression) => send({ evaluate: expression }),
+    quit: async () => void (await send({ quit: true })),
+    errorOutput: () => errorOutput,
+  };
 }

@@ -37,6 +37,21 @@ export async function clickInPage(handle: ElementHandle): Promise<void> {
   await handle.evaluate((element) => (element as HTMLElement).click());
 }
 
+/** Clicks as the user does: the control brought to the middle, and any notification over it gone first. */
+export async function press(page: Page, handle: ElementHandle<Element> | null): Promise<void> {
+  if (!handle) throw new Error('Nothing to press');
+  await handle.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await page.waitForFunction(
+    (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return element.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    },
+    { timeout: 10_000 },
+    handle,
+  );
+  await handle.click();
+}
+
 /** Presses Logout and waits for the sign-in screen. */
 export async function logOut(page: Page): Promise<void> {
   await clickInPage((await page.waitForSelector(LOGOUT_BUTTON))!);

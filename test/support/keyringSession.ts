@@ -18,18 +18,20 @@ export interface KeyringSession {
 export function firstLine(stream: Readable, what: string): Promise<string> {
   return new Promise((resolve, reject) => {
     let text = '';
-    const timer = setTimeout(() => reject(new Error(`${what} did not start within ${STARTUP_MS} ms`)), STARTUP_MS);
+    const late = AbortSignal.timeout(STARTUP_MS);
+    const onLate = () => reject(new Error(`${what} did not start within ${STARTUP_MS} ms`));
+    late.addEventListener('abort', onLate, { once: true });
     stream.setEncoding('utf8');
     stream.on('data', (chunk: string) => {
       text += chunk;
       const end = text.indexOf('\n');
       if (end >= 0) {
-        clearTimeout(timer);
+        late.removeEventListener('abort', onLate);
         resolve(text.slice(0, end).trim());
       }
     });
     stream.on('end', () => {
-      clearTimeout(timer);
+      late.removeEventListener('abort', onLate);
       reject(new Error(`${what} ended before it started`));
     });
   });

@@ -1,6 +1,7 @@
 // The processes of the computer as /proc shows them (Linux), for tests that kill part of the browser or
-// look for what a start left running.
+// look for what a start left running or wait until a process is gone.
 import { readdirSync, readFileSync } from 'node:fs';
+import { vi } from 'vitest';
 
 interface ProcessEntry {
   pid: number;
@@ -44,4 +45,29 @@ export function processesMentioning(text: string): number[] {
   return processes()
     .filter((entry) => entry.pid !== process.pid && entry.pid !== process.ppid && entry.commandLine.includes(text))
     .map((entry) => entry.pid);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    // An ended process that nobody has reaped yet is only a zombie.
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return true;
+  }
+}
+
+/** Resolves once no process with this id is left (the browser of a killed application winds down by itself). */
+export async function processGone(pid: number | undefined, timeoutMs = 10_000): Promise<void> {
+  if (pid === undefined) return;
+  await vi.waitFor(
+    () => {
+      if (isRunning(pid)) throw new Error(`Process ${pid} is still running after ${timeoutMs} ms`);
+    },
+    { timeout: timeoutMs, interval: 50 },
+  );
 }

@@ -25,11 +25,12 @@ export async function buildTestDesk(entryOrOptions: string | TestDeskOptions): P
   await copyFile(path.join(dist, 'bridge.js'), path.join(folder, 'bridge.js'));
   if (entry) await buildPageScript(classicScript(path.resolve(entry), folder, 'desk.js', 'PlenwickTestDesk'));
   else await copyFile(path.join(dist, 'desk.js'), path.join(folder, 'desk.js'));
-  if (recordsServiceUrl) await pointAt(path.join(folder, 'desk.js'), recordsServiceUrl);
+  if (recordsServiceUrl) await pointDeskAt(path.join(folder, 'desk.js'), recordsServiceUrl);
   return folder;
 }
 
-async function pointAt(script: string, recordsServiceUrl: string): Promise<void> {
+/** Points a built desk script at another records service. */
+export async function pointDeskAt(script: string, recordsServiceUrl: string): Promise<void> {
   const builtIn = readBuildSettings().recordsServiceUrl;
   // The bundler folds constant strings, so the address also stands at the start of longer ones.
   const address = new RegExp(`${builtIn.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9])`, 'g');

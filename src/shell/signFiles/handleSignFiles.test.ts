@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { checkSignatures, makeCertificate, makeTempDir, writePdf } from '../../../test/signFiles/fixtures.ts';
+import { CertificateFactory } from '../../../test/support/certificates.ts';
+import { makeTempDir, pdfsig, writePdf } from '../../../test/support/pdfTools.ts';
 import { startRecordsService, type RecordsService } from '../../../standin/recordsService.ts';
 import type { CredentialStorage, HostWindow } from '../../host/host.ts';
 import { handleSignFiles, type SigningContext } from './handleSignFiles.ts';
@@ -81,7 +82,7 @@ describe('handleSignFiles with real files and a real service', () => {
 
   beforeAll(async () => {
     temp = await makeTempDir('plenwick-handle-');
-    certificate = await makeCertificate(temp.dir, 'Unit Practice', PASSPHRASE);
+    certificate = new CertificateFactory(temp.dir).practiceCertificate('Unit Practice', PASSPHRASE);
     service = await startRecordsService({ tokens: [TOKEN] });
   });
   afterAll(async () => {
@@ -119,7 +120,7 @@ describe('handleSignFiles with real files and a real service', () => {
 
     const [file] = service.uploads.at(-1)?.files ?? [];
     expect(file?.filename).toBe('visit_notes.pdf');
-    expect(await checkSignatures(temp.dir, file!.bytes)).toMatchObject({ valid: true, signer: 'Unit Practice' });
+    expect(pdfsig(file!.bytes)).toMatchObject({ valid: true, signer: 'Unit Practice' });
   });
 
   it('writes the failed upload’s cause to the console without the token, the passphrase or document contents', async () => {

@@ -1,25 +1,27 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkSignatures, makeCertificate, makeTempDir, pdfText, waitUntilOpened, writeLargePdf, writePdf } from '../../../test/signFiles/fixtures.ts';
+import { CertificateFactory } from '../../../test/support/certificates.ts';
+import { waitUntilOpened } from '../../../test/support/fileProbes.ts';
+import { makeTempDir, pdfsig, pdfText, writeLargePdf, writePdf, type TempDir } from '../../../test/support/pdfTools.ts';
 import { damagedOrTooLarge, SIGNING_STOPPED, SigningPool } from './signInWorker.ts';
 import type { SigningJob } from './signWorker.ts';
 
 const PASSPHRASE = 'pool passphrase';
 const TEXTS = { signingReason: 'Release', signingContactInfo: null, signingName: null, signingLocation: null };
 
-let temp: Awaited<ReturnType<typeof makeTempDir>>;
+let temp: TempDir;
 let certificate: string;
 let large: string;
 
 beforeAll(async () => {
-  temp = await makeTempDir('plenwick-pool-');
-  certificate = await makeCertificate(temp.dir, 'Pool Practice', PASSPHRASE);
+  temp = makeTempDir('plenwick-pool-');
+  certificate = new CertificateFactory(temp.dir).practiceCertificate('Pool Practice', PASSPHRASE);
   large = writeLargePdf(path.join(temp.dir, 'large scan.pdf'), 24);
 });
 
 afterAll(async () => {
-  await temp.remove();
+  temp.remove();
 });
 
 function job(...documentPaths: string[]): SigningJob {
@@ -80,8 +82,8 @@ describe('SigningPool', () => {
 
     expect(order).toEqual(['large', 'first', 'broken', 'third']);
     expect(brokenResult).toEqual({ ok: false, message: expect.stringMatching(/^Failed to sign PDF: \S/) });
-    expect(await Promise.all([firstResult, thirdResult].map((result) => pdfText(temp.dir, signedDocument(result))))).toEqual(['First (1)', 'Third (1)']);
-    expect(await checkSignatures(temp.dir, signedDocument(largeResult))).toMatchObject({ valid: true, signer: 'Pool Practice' });
+    expect([firstResult, thirdResult].map((result) => pdfText(signedDocument(result), ['-layout']).trim())).toEqual(['First (1)', 'Third (1)']);
+    expect(pdfsig(signedDocument(largeResult))).toMatchObject({ valid: true, signer: 'Pool Practice' });
   });
 
   it('on quitting ends the running call and refuses the waiting ones, and signs the calls that come later', async () => {
@@ -94,7 +96,7 @@ describe('SigningPool', () => {
     pool.stop();
 
     expect(await Promise.all([running, ...waiting])).toEqual([1, 2, 3].map(() => ({ ok: false, message: SIGNING_STOPPED })));
-    expect(await pdfText(temp.dir, signedDocument(await settled(pool.sign(job(small)))))).toBe('Waiting (1)');
+    expect(pdfText(signedDocument(await settled(pool.sign(job(small)))), ['-layout']).trim()).toBe('Waiting (1)');
   });
 
   it('answers a worker that outgrows its memory bound with the damaged-or-too-large message, and signs the next call', async () => {
@@ -107,6 +109,6 @@ describe('SigningPool', () => {
 
     expect(outgrown).toEqual({ ok: false, message: damagedOrTooLarge(hungry) });
     expect(damagedOrTooLarge(hungry)).toBe('Failed to sign PDF: The document "hungry scan.pdf" could not be signed: it is damaged, or too large to sign.');
-    expect(await checkSignatures(temp.dir, signedDocument(next))).toMatchObject({ valid: true, signer: 'Pool Practice' });
+    expect(pdfsig(signedDocument(next))).toMatchObject({ valid: true, signer: 'Pool Practice' });
   });
 });

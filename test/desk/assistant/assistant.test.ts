@@ -1,18 +1,14 @@
 // The assistant panel of the real desk in the application's window, against the records-service stand-in:
 // answers, suggestions, Spanish, and read-aloud audio that really plays there without any user gesture.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { axeViolations } from '../../support/axe.ts';
 import type { CDPSession } from 'puppeteer-core';
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_SPEECH_BYTES } from '../../../src/desk/assistant/ReplySpeech.ts';
-import { startRecordsService, type ReceivedCall, type RecordsService } from '../../../standin/recordsService.ts';
+import type { ReceivedCall, RecordsService } from '../../../standin/recordsService.ts';
 import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
-import { startApplication, type StartedApplication } from '../../support/app.ts';
-import { startKeyringSession } from '../../support/keyringSession.ts';
-import { buildTestDesk } from '../../support/testDesk.ts';
+import type { StartedApplication } from '../../support/app.ts';
+import { useAppFixture } from '../../support/appFixture.ts';
 
 const EMAIL = 'assistant@example.test';
 const PASSWORD = 'assistant password';
@@ -61,34 +57,24 @@ const SPEECH_WATCH = `(() => {
   Object.assign(window, { speechLog, speechPlayers });
 })()`;
 
+const fixture = useAppFixture({
+  name: 'assistant',
+  prepare: ({ service }) => {
+    sessionAccounts(service).add({ email: EMAIL, password: PASSWORD, twoFactor: 'none' });
+    const patient = service.data.addPatient({ firstName: 'Ana', lastName: 'Gómez' });
+    for (const status of ['pending', 'pending', 'pending', 'fulfilled'] as const) service.data.addRequest({ patientId: patient.id, status });
+  },
+});
 let service: RecordsService;
 let app: StartedApplication;
 let cdp: CDPSession;
-let dataDir: string;
-let deskFolder: string;
-let leavePrivateKeyring: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
-  leavePrivateKeyring = (await startKeyringSession()).stop;
-  dataDir = await mkdtemp(path.join(tmpdir(), 'plenwick-assistant-'));
-  service = await startRecordsService();
-  sessionAccounts(service).add({ email: EMAIL, password: PASSWORD, twoFactor: 'none' });
-  deskFolder = await buildTestDesk({ recordsServiceUrl: service.url });
-  const patient = service.data.addPatient({ firstName: 'Ana', lastName: 'Gómez' });
-  for (const status of ['pending', 'pending', 'pending', 'fulfilled'] as const) service.data.addRequest({ patientId: patient.id, status });
-  app = await startApplication({ dataDir, deskFolder, recordsServiceUrl: service.url });
+  ({ service, app } = fixture);
   cdp = await app.page.createCDPSession();
   await app.page.evaluateOnNewDocument(SPEECH_WATCH);
   await signIn();
 }, 120_000);
-
-afterAll(async () => {
-  await app?.quit();
-  await service?.close();
-  await leavePrivateKeyring?.();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
-  if (deskFolder) await rm(deskFolder, { recursive: true, force: true });
-});
 
 /**
  * Runs page code without a user gesture, unlike puppeteer's evaluate, which gives the page one: so

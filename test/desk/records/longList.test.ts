@@ -12,7 +12,8 @@ import { startKeyringSession } from '../../support/keyringSession.ts';
 import { seedLongList, type LongList } from '../../support/longList.ts';
 import { axeViolations } from '../../support/axe.ts';
 import { buildTestDesk } from '../../support/testDesk.ts';
-import { makeCertificate, makeTempDir, writePdf } from '../../signFiles/fixtures.ts';
+import { CertificateFactory } from '../../support/certificates.ts';
+import { makeTempDir, writePdf, type TempDir } from '../../support/pdfTools.ts';
 
 const EMAIL = 'long.list@example.test';
 const PASSWORD = 'long list password';
@@ -24,7 +25,7 @@ const FIRST_TABBED = 5;
 let service: RecordsService;
 let app: StartedApplication;
 let page: Page;
-let work: Awaited<ReturnType<typeof makeTempDir>>;
+let work: TempDir;
 let leaveKeyring: (() => Promise<void>) | undefined;
 let seeded: LongList;
 let pdf: string;
@@ -73,8 +74,8 @@ async function blur(): Promise<void> {
 
 beforeAll(async () => {
   leaveKeyring = (await startKeyringSession()).stop;
-  work = await makeTempDir('plenwick-long-list-');
-  const certificate = await makeCertificate(work.dir, 'Long List Practice', PASSPHRASE);
+  work = makeTempDir('plenwick-long-list-');
+  const certificate = new CertificateFactory(work.dir).practiceCertificate('Long List Practice', PASSPHRASE);
   pdf = await writePdf(path.join(work.dir, 'release.pdf'), 'Release');
   service = await startRecordsService();
   seeded = seedLongList(service.data, { fulfilled: FULFILLED, patients: PATIENTS, pending: 3 });
@@ -101,7 +102,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.quit();
   await service?.close();
-  await work?.remove();
+  work?.remove();
   await leaveKeyring?.();
 });
 

@@ -1,50 +1,33 @@
 // The desk's record reads in the application's real window against the records-service stand-in: a
 // failed list read is not tried again, and a patient named as 2 and as "2" is asked for once.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { startRecordsService, type RecordsService } from '../../../standin/recordsService.ts';
+import type { RecordsService } from '../../../standin/recordsService.ts';
 import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
-import { startApplication, type StartedApplication } from '../../support/app.ts';
+import { useAppFixture } from '../../support/appFixture.ts';
 import { noToasts, signIn } from '../../support/deskRoad.ts';
-import { startKeyringSession } from '../../support/keyringSession.ts';
-import { buildTestDesk } from '../../support/testDesk.ts';
 
 const EMAIL = 'reads@example.test';
 const PASSWORD = 'reads password';
 const LIST = /^\/api\/v1\/practices\/medical_record_requests$/;
 
+const fixture = useAppFixture({
+  name: 'reads',
+  prepare: ({ service }) => {
+    sessionAccounts(service).add({ email: EMAIL, password: PASSWORD, twoFactor: 'none' });
+    patientId = service.data.addPatient({ firstName: 'Rosa', lastName: 'Díaz' }).id;
+    service.data.addRequest({ patientId, status: 'fulfilled' });
+  },
+});
 let service: RecordsService;
-let app: StartedApplication;
 let page: Page;
-let dataDir: string;
-let deskFolder: string;
-let leaveKeyring: (() => Promise<void>) | undefined;
 let patientId: number;
 
 beforeAll(async () => {
-  leaveKeyring = (await startKeyringSession()).stop;
-  service = await startRecordsService();
-  sessionAccounts(service).add({ email: EMAIL, password: PASSWORD, twoFactor: 'none' });
-  patientId = service.data.addPatient({ firstName: 'Rosa', lastName: 'Díaz' }).id;
-  service.data.addRequest({ patientId, status: 'fulfilled' });
-  deskFolder = await buildTestDesk({ recordsServiceUrl: service.url });
-  dataDir = await mkdtemp(path.join(tmpdir(), 'plenwick-reads-'));
-  app = await startApplication({ dataDir, deskFolder, recordsServiceUrl: service.url });
-  page = app.page;
+  ({ service, page } = fixture);
   await signIn(page, EMAIL, PASSWORD);
   await page.waitForSelector('::-p-xpath(//article//h2[normalize-space()="Rosa Díaz"])');
   await noToasts(page);
 }, 120_000);
-
-afterAll(async () => {
-  await app?.quit();
-  await service?.close();
-  await leaveKeyring?.();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
-  if (deskFolder) await rm(deskFolder, { recursive: true, force: true });
-});
 
 const callsTo = (target: string) => service.calls.filter((call) => call.method === 'GET' && call.target === target);
 

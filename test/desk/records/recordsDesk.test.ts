@@ -3,23 +3,36 @@
 import path from 'node:path';
 import type { Page, Target } from 'puppeteer-core';
 import { SIGNING_SETTING_ENTRIES } from '../../../src/bridge/storeEntries.ts';
-import { startRecordsService, type RecordsService } from '../../../standin/recordsService.ts';
+import type { RecordsService } from '../../../standin/recordsService.ts';
 import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
-import { startApplication, type StartedApplication } from '../../support/app.ts';
-import { startKeyringSession } from '../../support/keyringSession.ts';
-import { LOGOUT_BUTTON, signIn } from '../../support/deskRoad.ts';
-import { buildTestDesk } from '../../support/testDesk.ts';
-import { checkSignatures, makeCertificate, makeTempDir, writePdf } from '../../signFiles/fixtures.ts';
+import type { StartedApplication } from '../../support/app.ts';
+import { useAppFixture } from '../../support/appFixture.ts';
+import { LOGOUT_BUTTON, press, signIn } from '../../support/deskRoad.ts';
+import { CertificateFactory } from '../../support/certificates.ts';
+import { pdfsig, writePdf, type TempDir } from '../../support/pdfTools.ts';
 
 const EMAIL = 'records@example.test';
 const PASSWORD = 'records desk password';
 const PASSPHRASE = 'desk passphrase';
 
+const fixture = useAppFixture({
+  name: 'records-desk',
+  prepare: ({ service, work }) => {
+    certificate = new CertificateFactory(work.dir).practiceCertificate('Records Desk Practice', PASSPHRASE);
+    sessionAccounts(service).add({ email: EMAIL, password: PASSWORD, twoFactor: 'none' });
+    const { data } = service;
+    const ana = data.addPatient({ firstName: 'Ana', middleName: 'María', lastName: 'Gómez', dateOfBirth: '1984-03-12' });
+    const john = data.addPatient({ firstName: 'John', lastName: 'Carter', suffix: 'Jr.' });
+    pendingId = data.addRequest({ patientId: ana.id, createdAt: '2025-05-07T00:05:00' }).id;
+    otherPendingId = data.addRequest({ patientId: john.id, createdAt: '2025-05-06T14:40:00Z' }).id;
+    data.addRequest({ patientId: john.id, status: 'fulfilled', createdAt: '2025-04-18' });
+  },
+});
 let service: RecordsService;
 let app: StartedApplication;
 let page: Page;
-let work: Awaited<ReturnType<typeof makeTempDir>>;
-let leaveKeyring: (() => Promise<void>) | undefined;
+let work: TempDir;
+let certificate: string;
 let pendingId: number;
 let otherPendingId: number;
 
@@ -45,60 +58,69 @@ async function card(name: string) {
 }
 
 async function selectTab(label: string): Promise<void> {
-  await page.click(`::-p-aria(${label}[role="tab"])`);
+  await press(page, await page.waitForSelector(`::-p-aria(${label}[role="tab"])`));
   await page.waitForFunction(`document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === ${JSON.stringify(label)}`);
 }
 
 async function chooseFiles(name: string, files: string[]): Promise<void> {
   const upload = await (await card(name)).waitForSelector('::-p-text(Upload)');
-  const [chooser] = await Promise.all([page.waitForFileChooser(), upload!.click()]);
+  const [chooser] = await Promise.all([page.waitForFileChooser(), press(page, upload)]);
   expect(chooser.isMultiple()).toBe(true);
   await chooser.accept(files);
   await (await card(name)).waitForSelector('::-p-text(Send)');
 }
 
+/**
+ * Records every notification as it appears, however briefly it stays, so that each test reads the
+ * ones it causes instead of waiting out the five seconds of the ones before.
+ */
+const TOAST_WATCH = `(() => {
+  window.deskToasts = [];
+  const seen = new WeakSet();
+  new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) {
+      const boxes = node.querySelectorAll ? [node, ...node.querySelectorAll('[data-toast-type]')] : [];
+      for (const box of boxes) {
+        const type = box.getAttribute && box.getAttribute('data-toast-type');
+        if (!type || seen.has(box)) continue;
+        seen.add(box);
+        window.deskToasts.push({ type, text: box.textContent });
+      }
+    }
+  }).observe(document.body, { childList: true, subtree: true });
+})()`;
+
+/** How many notifications had appeared when the test began. */
+let toastsBefore = 0;
+
+beforeEach(async () => {
+  toastsBefore = await inPage<number>('window.deskToasts.length');
+});
+
+/** The text of the first notification of that type since the test began, once it appears. */
 async function toastText(type: 'success' | 'error'): Promise<string> {
-  const toast = await page.waitForSelector(`[data-toast-type="${type}"]`);
-  return toast!.evaluate((element) => element.textContent ?? '');
+  const text = await page.waitForFunction(`window.deskToasts.slice(${toastsBefore}).find((toast) => toast.type === ${JSON.stringify(type)})?.text`);
+  return (await text.jsonValue()) as string;
 }
 
-async function dismissToasts(): Promise<void> {
-  await page.waitForFunction('document.querySelectorAll("[data-toast-type]").length === 0', { timeout: 10_000 });
+/** The texts of the notifications of that type since the test began. */
+function toastsOfTest(type: 'success' | 'error'): Promise<string[]> {
+  return inPage(`window.deskToasts.slice(${toastsBefore}).filter((toast) => toast.type === ${JSON.stringify(type)}).map((toast) => toast.text)`);
 }
 
 beforeAll(async () => {
-  leaveKeyring = (await startKeyringSession()).stop;
-  work = await makeTempDir('plenwick-records-desk-');
-  const certificate = await makeCertificate(work.dir, 'Records Desk Practice', PASSPHRASE);
-  service = await startRecordsService();
-  sessionAccounts(service).add({ email: EMAIL, password: PASSWORD, twoFactor: 'none' });
-  const { data } = service;
-  const ana = data.addPatient({ firstName: 'Ana', middleName: 'María', lastName: 'Gómez', dateOfBirth: '1984-03-12' });
-  const john = data.addPatient({ firstName: 'John', lastName: 'Carter', suffix: 'Jr.' });
-  pendingId = data.addRequest({ patientId: ana.id, createdAt: '2025-05-07T00:05:00' }).id;
-  otherPendingId = data.addRequest({ patientId: john.id, createdAt: '2025-05-06T14:40:00Z' }).id;
-  data.addRequest({ patientId: john.id, status: 'fulfilled', createdAt: '2025-04-18' });
-
-  const deskFolder = await buildTestDesk({ recordsServiceUrl: service.url });
-  app = await startApplication({ dataDir: path.join(work.dir, 'data'), deskFolder, recordsServiceUrl: service.url });
-  page = app.page;
+  ({ service, app, page, work } = fixture);
   await setPlain(SIGNING_SETTING_ENTRIES.certificateLocation, certificate);
   await setPlain(SIGNING_SETTING_ENTRIES.signingReason, 'Release of records');
   await setPlain(SIGNING_SETTING_ENTRIES.signingContactInfo, 'records@clinic.example');
   await setPlain(SIGNING_SETTING_ENTRIES.signingName, 'Dr Elena Ruiz');
   await setPlain(SIGNING_SETTING_ENTRIES.signingLocation, 'Austin TX');
   await setSecret(SIGNING_SETTING_ENTRIES.certificatePassphrase, PASSPHRASE);
+  await inPage(TOAST_WATCH);
   await signIn(page, EMAIL, PASSWORD);
-  // The sign-in's own notification goes first, so that the tests see only the notifications they cause.
-  await dismissToasts();
+  // The sign-in's own notification is counted before the first test begins.
+  await page.waitForFunction(`window.deskToasts.some((toast) => toast.type === 'success')`);
 }, 120_000);
-
-afterAll(async () => {
-  await app?.quit();
-  await service?.close();
-  await work?.remove();
-  await leaveKeyring?.();
-});
 
 describe('the request desk in the application window', () => {
   it('opens on Fulfilled after the sign-in, signs two chosen PDFs for a pending request, which then shows under Fulfilled with its two links', async () => {
@@ -112,7 +134,7 @@ describe('the request desk in the application window', () => {
     const second = await writePdf(path.join(work.dir, 'visit.pdf'), 'Visit');
     await chooseFiles('Ana María Gómez', [first, second]);
     const hold = service.holdNext({ method: 'PATCH' });
-    await (await (await card('Ana María Gómez')).waitForSelector('::-p-text(Send)'))!.click();
+    await press(page, await (await card('Ana María Gómez')).waitForSelector('::-p-text(Send)'));
     await hold.arrived;
     // While the upload is under way the card shows its spinner and the page keeps drawing frames.
     expect(await (await card('Ana María Gómez')).$('button[type="submit"][disabled] [role="status"]')).not.toBeNull();
@@ -127,13 +149,13 @@ describe('the request desk in the application window', () => {
     expect(upload?.requestId).toBe(String(pendingId));
     expect(upload?.files.map((file) => file.filename)).toEqual(['Lab_results.pdf', 'visit.pdf']);
     for (const file of upload?.files ?? []) {
-      const signatures = await checkSignatures(work.dir, file.bytes);
+      const signatures = pdfsig(file.bytes);
       expect(signatures, signatures.output).toMatchObject({ valid: true, count: 1, signer: 'Records Desk Practice' });
     }
 
     await selectTab('Fulfilled');
     const answered = await card('Ana María Gómez');
-    await (await answered.waitForSelector('::-p-aria(Show details)'))!.click();
+    await press(page, await answered.waitForSelector('::-p-aria(Show details)'));
     await answered.waitForSelector('a');
     const links = await answered.$$eval('a', (anchors) => anchors.map((anchor) => [anchor.textContent, anchor.getAttribute('href')]));
     const documents = service.data.requestAttributes(service.data.requests.get(String(pendingId))!).documents as { url: string }[];
@@ -141,7 +163,6 @@ describe('the request desk in the application window', () => {
       ['Lab_results.pdf', `${service.url}/${documents[0]!.url}`],
       ['visit.pdf', `${service.url}/${documents[1]!.url}`],
     ]);
-    await dismissToasts();
   });
 
   it("shows the shell's message when signing fails and leaves the list as it was", async () => {
@@ -152,7 +173,7 @@ describe('the request desk in the application window', () => {
       await chooseFiles('John Carter Jr.', [file]);
       const listCalls = service.calls.filter((call) => call.method === 'GET' && call.target.startsWith('/api/v1/practices/medical_record_requests')).length;
       const uploads = service.uploads.length;
-      await (await (await card('John Carter Jr.')).waitForSelector('::-p-text(Send)'))!.click();
+      await press(page, await (await card('John Carter Jr.')).waitForSelector('::-p-text(Send)'));
 
       // The shell's own wording, untranslated, after the desk's phrase.
       expect(await toastText('error')).toMatch(/^There was an error signing your documents: Failed to (build signer|sign PDF): .*passphrase/);
@@ -162,7 +183,6 @@ describe('the request desk in the application window', () => {
       expect(service.calls.filter((call) => call.method === 'GET' && call.target.startsWith('/api/v1/practices/medical_record_requests'))).toHaveLength(listCalls);
     } finally {
       await setSecret(SIGNING_SETTING_ENTRIES.certificatePassphrase, PASSPHRASE);
-      await dismissToasts();
     }
   });
 
@@ -174,14 +194,13 @@ describe('the request desk in the application window', () => {
     await selectTab('Pending');
     await chooseFiles('John Carter Jr.', [await writePdf(path.join(work.dir, 'refused.pdf'), 'Refused')]);
     service.answerNext(reply, { method: 'PATCH' });
-    await (await (await card('John Carter Jr.')).waitForSelector('::-p-text(Send)'))!.click();
+    await press(page, await (await card('John Carter Jr.')).waitForSelector('::-p-text(Send)'));
     expect(await toastText('error')).toBe(
       `There was an error signing your documents: Failed to update medical record request: The records service refused the upload ${words}`,
     );
-    expect(await page.$('[data-toast-type="success"]')).toBeNull();
+    expect(await toastsOfTest('success')).toEqual([]);
     await (await card('John Carter Jr.')).waitForSelector('::-p-text(Upload)');
     expect(service.data.requests.get(String(otherPendingId))?.status).toBe('pending');
-    await dismissToasts();
     // The desk is still signed in and the request still waits under Pending.
     await selectTab('Fulfilled');
     await selectTab('Pending');
@@ -195,14 +214,13 @@ describe('the request desk in the application window', () => {
     await page.evaluate(() => window.credentialStore!.deletePassword('token'));
     const calls = service.calls.length;
     try {
-      await (await (await card('John Carter Jr.')).waitForSelector('::-p-text(Send)'))!.click();
+      await press(page, await (await card('John Carter Jr.')).waitForSelector('::-p-text(Send)'));
       expect(await toastText('error')).toBe(
         'There was an error signing your documents: You are not signed in, so nothing was signed or sent. Please sign in again.',
       );
       expect(service.calls.slice(calls).filter((call) => call.method === 'PATCH')).toEqual([]);
     } finally {
       await setSecret('token', token!);
-      await dismissToasts();
     }
   });
 
@@ -221,25 +239,24 @@ describe('the request desk in the application window', () => {
       input.dispatchEvent(new Event('change', { bubbles: true }));
     })()`);
     const patches = service.calls.filter((call) => call.method === 'PATCH').length;
-    await (await (await card('John Carter Jr.')).waitForSelector('::-p-text(Send)'))!.click();
+    await press(page, await (await card('John Carter Jr.')).waitForSelector('::-p-text(Send)'));
     expect(await toastText('error')).toBe(
       'There was an error signing your documents: "made in the page.pdf" is not a file on this computer, so it cannot be signed. Choose it with Upload.',
     );
     expect(service.calls.filter((call) => call.method === 'PATCH')).toHaveLength(patches);
-    await dismissToasts();
   });
 
   it('opens a document link in a further window on the file, without the token or the bridge', async () => {
     await selectTab('Fulfilled');
     const answered = await card('Ana María Gómez');
-    if (!(await answered.$('a'))) await (await answered.waitForSelector('::-p-aria(Show details)'))!.click();
+    if (!(await answered.$('a'))) await press(page, await answered.waitForSelector('::-p-aria(Show details)'));
     const link = (await answered.waitForSelector('a'))!;
     const href = await link.evaluate((anchor) => anchor.getAttribute('href')!);
     const browser = page.browser();
     const before = service.calls.length;
     const [target] = await Promise.all([
       browser.waitForTarget((candidate: Target) => candidate.url() === href),
-      link.click(),
+      press(page, link),
     ]);
     expect(target.url()).toBe(href);
     // Off the record: its history, cache and session never reach the profile on disk.
@@ -278,7 +295,7 @@ describe('the request desk in the application window', () => {
     const headings = await page.$$eval('article', (articles) => articles.map((article) => article.querySelector('h2')?.textContent ?? null));
     expect(headings.sort()).toEqual(['John Carter Jr.', null]);
     const oddCard = (await page.waitForSelector('::-p-xpath(//article[not(.//h2)])'))!;
-    await (await oddCard.waitForSelector('::-p-aria(Show details)'))!.click();
+    await press(page, await oddCard.waitForSelector('::-p-aria(Show details)'));
     await oddCard.waitForSelector('::-p-text(Marta)');
     const link = (await oddCard.waitForSelector('a'))!;
     const [document] = data.requestAttributes(request).documents as { url: string }[];
@@ -287,7 +304,7 @@ describe('the request desk in the application window', () => {
     await selectTab('Fulfilled');
     await page.waitForSelector(cardSelector('Ana María Gómez'));
     expect(await page.evaluate('window.__pageErrors')).toEqual([]);
-    await (await page.waitForSelector(LOGOUT_BUTTON))!.click();
+    await press(page, await page.waitForSelector(LOGOUT_BUTTON));
     await page.waitForSelector('#login-email');
   });
 });

@@ -2,27 +2,35 @@
 // against the records-service stand-in.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdir, mkdtemp, readdir, readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import * as OTPAuth from 'otpauth';
 import type { Page } from 'puppeteer-core';
 import { SESSION_ENDED_EVENT } from '../../../src/desk/session/sessionWatch.ts';
-import { startRecordsService, type RecordsService } from '../../../standin/recordsService.ts';
+import type { RecordsService } from '../../../standin/recordsService.ts';
 import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
-import { startApplication, type StartedApplication } from '../../support/app.ts';
+import type { StartedApplication } from '../../support/app.ts';
+import { useAppFixture } from '../../support/appFixture.ts';
 import { ASSISTANT_TOGGLE, clickInPage, LOGOUT_BUTTON, noToasts, signIn, submitCode as submitCodeIn, submitCredentials as submitCredentialsIn } from '../../support/deskRoad.ts';
-import { startKeyringSession } from '../../support/keyringSession.ts';
-import { buildTestDesk } from '../../support/testDesk.ts';
-import { decodePng } from './decodePng.ts';
+import { decodePng } from '../../support/decodePng.ts';
 
+const fixture = useAppFixture({
+  name: 'session',
+  start: false,
+  prepare: async ({ service, work }) => {
+    const accounts = sessionAccounts(service);
+    accounts.add({ email: 'pat@example.test', password: 'pat-password', twoFactor: 'none' });
+    accounts.add({ email: 'nia@example.test', password: 'nia password ', twoFactor: 'setup' });
+    downloads = path.join(work.dir, 'Descargas');
+    await mkdir(downloads);
+    process.env.XDG_DOWNLOAD_DIR = downloads;
+  },
+});
 let service: RecordsService;
 let elsewhere: { url: string; received: http.IncomingMessage[]; close(): Promise<void> };
 let app: StartedApplication;
 let downloads: string;
-let dataDir: string;
-let deskFolder: string;
 const previousDownloadDir = process.env.XDG_DOWNLOAD_DIR;
 
 /** A second local server, another origin, that records whatever reaches it. */
@@ -47,34 +55,20 @@ async function countEndedSessions(page: Page): Promise<void> {
 }
 
 async function startApp(): Promise<void> {
-  app = await startApplication({ dataDir, deskFolder, recordsServiceUrl: service.url });
+  app = await fixture.start();
   await countEndedSessions(app.page);
 }
 
-let leaveKeyring: (() => Promise<void>) | undefined;
-
 beforeAll(async () => {
-  // A keyring of this file's own: other files store tokens under the same name at the same time.
-  leaveKeyring = (await startKeyringSession()).stop;
+  service = fixture.service;
   elsewhere = await startElsewhere();
-  service = await startRecordsService();
-  const accounts = sessionAccounts(service);
-  accounts.add({ email: 'pat@example.test', password: 'pat-password', twoFactor: 'none' });
-  accounts.add({ email: 'nia@example.test', password: 'nia password ', twoFactor: 'setup' });
-  downloads = path.join(await mkdtemp(path.join(tmpdir(), 'plenwick-downloads-')), 'Descargas');
-  await mkdir(downloads);
-  process.env.XDG_DOWNLOAD_DIR = downloads;
-  deskFolder = await buildTestDesk({ recordsServiceUrl: service.url });
-  dataDir = await mkdtemp(path.join(tmpdir(), 'plenwick-session-'));
   await startApp();
   await app.page.waitForSelector('#login-email');
 }, 180_000);
 
 afterAll(async () => {
-  await app?.quit();
-  await service?.close();
+  await fixture.quit();
   await elsewhere?.close();
-  await leaveKeyring?.();
   if (previousDownloadDir === undefined) delete process.env.XDG_DOWNLOAD_DIR;
   else process.env.XDG_DOWNLOAD_DIR = previousDownloadDir;
 });
@@ -161,7 +155,7 @@ it('keeps the session over a restart of the application', async () => {
   await submitCredentials('pat@example.test', 'pat-password');
   await showsRequestDesk();
   const token = await storedToken();
-  await app.quit();
+  await fixture.quit();
   await startApp();
   await showsRequestDesk();
   expect(await storedToken()).toBe(token);

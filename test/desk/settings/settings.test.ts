@@ -6,13 +6,12 @@ import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { DESK_STORE_FILE_NAME } from '../../../src/host/deskStoreFile.ts';
-import { startRecordsService, type RecordsService } from '../../../standin/recordsService.ts';
+import type { RecordsService } from '../../../standin/recordsService.ts';
 import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
-import { checkSignatures, makeCertificate, makeTempDir, writePdf } from '../../signFiles/fixtures.ts';
-import { startApplication, type StartedApplication } from '../../support/app.ts';
+import { CertificateFactory } from '../../support/certificates.ts';
+import { pdfsig, writePdf } from '../../support/pdfTools.ts';
+import { useAppFixture } from '../../support/appFixture.ts';
 import { goTo, LOGOUT_BUTTON, logOut, noToasts, signIn } from '../../support/deskRoad.ts';
-import { startKeyringSession } from '../../support/keyringSession.ts';
-import { buildTestDesk } from '../../support/testDesk.ts';
 
 const EMAIL = 'settings@example.test';
 const PASSWORD = `password-${randomUUID()}`;
@@ -24,37 +23,25 @@ const TEXTS = {
   signingLocation: 'Austin TX',
 };
 
-let service: RecordsService;
-let work: Awaited<ReturnType<typeof makeTempDir>>;
-let appData: Awaited<ReturnType<typeof makeTempDir>>;
-let deskFolder: string;
-let certificate: string;
-let app: StartedApplication | undefined;
-let leavePrivateKeyring: (() => Promise<void>) | undefined;
-
-beforeAll(async () => {
-  leavePrivateKeyring = (await startKeyringSession()).stop;
-  work = await makeTempDir('plenwick-settings-');
-  appData = await makeTempDir('plenwick-settings-app-');
-  service = await startRecordsService();
-  sessionAccounts(service).add({ email: EMAIL, password: PASSWORD, twoFactor: 'none' });
-  [certificate, deskFolder] = await Promise.all([
-    makeCertificate(work.dir, 'Settings Practice', PASSPHRASE),
-    buildTestDesk({ recordsServiceUrl: service.url }),
-  ]);
+// Each test starts the application itself, on the same data folder.
+const fixture = useAppFixture({
+  name: 'settings',
+  start: false,
+  prepare: ({ service, work }) => {
+    sessionAccounts(service).add({ email: EMAIL, password: PASSWORD, twoFactor: 'none' });
+    certificate = new CertificateFactory(work.dir).practiceCertificate('Settings Practice', PASSPHRASE);
+  },
 });
+let service: RecordsService;
+let certificate: string;
 
-afterAll(async () => {
-  await app?.quit();
-  await service?.close();
-  await work?.remove();
-  await appData?.remove();
-  await leavePrivateKeyring?.();
+beforeAll(() => {
+  service = fixture.service;
 });
 
 /** Starts the application and signs in, or finds the session that a former run kept. */
 async function start(session: 'sign in' | 'kept'): Promise<Page> {
-  app = await startApplication({ dataDir: appData.dir, deskFolder, recordsServiceUrl: service.url });
+  const app = await fixture.start();
   if (session === 'sign in') await signIn(app.page, EMAIL, PASSWORD);
   else await app.page.waitForSelector(LOGOUT_BUTTON);
   await openSettings(app.page);
@@ -80,11 +67,6 @@ async function openSettings(page: Page): Promise<void> {
       }
     }).observe(document.body, { childList: true, subtree: true });
   })()`);
-}
-
-async function quit(): Promise<void> {
-  await app?.quit();
-  app = undefined;
 }
 
 function waitForSuccesses(page: Page, count: number) {
@@ -141,14 +123,14 @@ it('keeps what the screen saves across a restart and a sign-out, never in the cl
   }));
   expect(stored).toEqual({ plain: null, keyring: PASSPHRASE });
   // Flushed at each save: the store file holds the values while the application still runs.
-  const onDisk = JSON.parse(await readFile(path.join(appData.dir, DESK_STORE_FILE_NAME), 'utf8')) as { entries: Record<string, string> };
+  const onDisk = JSON.parse(await readFile(path.join(fixture.dataDir, DESK_STORE_FILE_NAME), 'utf8')) as { entries: Record<string, string> };
   expect(onDisk.entries).toMatchObject({
     'settings.certificateLocation': certificate,
     ...Object.fromEntries(Object.entries(TEXTS).map(([name, text]) => [`settings.${name}`, text])),
   });
 
   const requestId = service.data.addRequest({ patientId: service.data.addPatient({ firstName: 'Ana', lastName: 'Gómez' }).id }).id;
-  const pdf = await writePdf(path.join(work.dir, 'records.pdf'), 'Records');
+  const pdf = await writePdf(path.join(fixture.work.dir, 'records.pdf'), 'Records');
   const result = await page.evaluate(
     (paths, id) => window.shellBridge!.signFiles(paths, id).then(() => 'signed', (error: Error) => error.message),
     [pdf],
@@ -156,7 +138,7 @@ it('keeps what the screen saves across a restart and a sign-out, never in the cl
   );
   expect(result).toBe('signed');
   const [signed] = service.uploads.at(-1)!.files;
-  const signatures = await checkSignatures(work.dir, signed!.bytes);
+  const signatures = pdfsig(signed!.bytes);
   expect(signatures, signatures.output).toMatchObject({ valid: true, count: 1, signer: 'Settings Practice' });
   expect({
     signingReason: signatureText(signed!.bytes, 'Reason'),
@@ -177,10 +159,10 @@ it('keeps what the screen saves across a restart and a sign-out, never in the cl
   await page.keyboard.press('Enter');
   await waitForSuccesses(page, saved + 1);
 
-  await quit();
-  expect(await filesHolding(appData.dir, PASSPHRASE)).toEqual([]);
+  await fixture.quit();
+  expect(await filesHolding(fixture.dataDir, PASSPHRASE)).toEqual([]);
   // The search does find what is kept in the clear.
-  expect(await filesHolding(appData.dir, TEXTS.signingName)).toContain(DESK_STORE_FILE_NAME);
+  expect(await filesHolding(fixture.dataDir, TEXTS.signingName)).toContain(DESK_STORE_FILE_NAME);
 
   page = await start('kept');
   const shown = async () => ({
@@ -203,8 +185,8 @@ it('keeps what the screen saves across a restart and a sign-out, never in the cl
   await page.waitForFunction(`document.querySelector('input[name="signingLocation"]')?.value !== '' && document.querySelector('input[name="certificatePassphrase"]')?.value !== ''`);
   expect(await shown()).toEqual(expected);
 
-  await quit();
-  expect(await filesHolding(appData.dir, PASSPHRASE)).toEqual([]);
+  await fixture.quit();
+  expect(await filesHolding(fixture.dataDir, PASSPHRASE)).toEqual([]);
 });
 
 it('refuses a file that the page made up rather than one chosen from the computer, and keeps the stored path', async () => {
@@ -222,5 +204,5 @@ it('refuses a file that the page made up rather than one chosen from the compute
   expect(await page.evaluate(() => window.deskStore!.getItem('settings.certificateLocation'))).toBe(before);
   expect(await fieldValue(page, 'filePath')).toBe(before ?? '');
   expect(await page.evaluate('window.toastCounts.success')).toBe(0);
-  await quit();
+  await fixture.quit();
 });

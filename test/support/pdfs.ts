@@ -1,9 +1,7 @@
-// PDFs for the tests: tidy ones from pdf-lib, and by hand or through qpdf the structures that real
+// PDFs for the tests: tidy ones from pdf-lib, and by hand the structures that real
 // inputs bring and pdf-lib never writes.
-import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFString, StandardFonts } from 'pdf-lib';
-import { runOk, withFile } from './tools.ts';
 
 /** Three pages; the first has two link annotations, the second one. */
 export async function severalPagesWithAnnotations(): Promise<Uint8Array> {
@@ -29,12 +27,6 @@ export async function withForm(sigFlags: number | undefined): Promise<Uint8Array
   return doc.save({ useObjectStreams: false });
 }
 
-export async function plainPdf(pages = 1): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  for (let index = 0; index < pages; index++) doc.addPage([300, 400]);
-  return doc.save({ useObjectStreams: false });
-}
-
 /** The same file ending in "%%EOF" and a carriage return and line feed. */
 export function endingInCrLf(pdf: Uint8Array): Uint8Array {
   const text = Buffer.from(pdf).toString('latin1').replace(/%%EOF\s*$/, '%%EOF\r\n');
@@ -46,15 +38,6 @@ export function pageContents(doc: PDFDocument, index = 0): Uint8Array {
   const stream = doc.context.lookup(doc.getPages()[index]!.node.get(PDFName.of('Contents')));
   if (!(stream instanceof PDFRawStream)) throw new Error('The page has no single content stream');
   return stream.contents;
-}
-
-export function qpdf(pdf: Uint8Array, args: string[]): Uint8Array {
-  return withFile(pdf, '.pdf', (input) =>
-    withFile('', '.pdf', (output) => {
-      runOk('qpdf', [...args, input, output]);
-      return readFileSync(output);
-    }),
-  );
 }
 
 export interface HandObject {

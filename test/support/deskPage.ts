@@ -2,10 +2,10 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { readBuildSettings } from '../buildSettings.ts';
-import { buildDesk, buildPageScript, classicScript } from './build.ts';
+import { buildDesk, buildPageScript, classicScript } from '../../scripts/build.ts';
+import { pointDeskAt } from './testDesk.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 
 export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
@@ -32,18 +32,11 @@ export function launchChromium(): Promise<Browser> {
 export async function buildDeskPages(outDir: string, recordsServiceUrl?: string): Promise<{ desk: string; showcase: string }> {
   await buildDesk(outDir);
   if (recordsServiceUrl) await pointDeskAt(`${outDir}/desk.js`, recordsServiceUrl);
-  await buildPageScript(classicScript(`${root}test/desk/showcase/showcase.tsx`, outDir, 'showcase.js', 'PlenwickShowcase'));
+  await buildPageScript(classicScript(`${root}test/support/showcase/showcase.tsx`, outDir, 'showcase.js', 'PlenwickShowcase'));
   // The showcase is the desk's own page with another script.
   const html = (await readFile(`${outDir}/index.html`, 'utf8')).replace('./desk.js', './showcase.js');
   await writeFile(`${outDir}/showcase.html`, html);
   return { desk: pathToFileURL(`${outDir}/index.html`).href, showcase: pathToFileURL(`${outDir}/showcase.html`).href };
-}
-
-async function pointDeskAt(script: string, recordsServiceUrl: string): Promise<void> {
-  const builtIn = readBuildSettings().recordsServiceUrl;
-  // The bundler folds constant strings, so the address also stands at the start of longer ones.
-  const address = new RegExp(`${builtIn.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9])`, 'g');
-  await writeFile(script, (await readFile(script, 'utf8')).replace(address, recordsServiceUrl));
 }
 
 export interface DeskPageOptions {

@@ -96,14 +96,3 @@ export async function openTestWindow(options: TestWindowOptions = {}): Promise<T
     },
   };
 }
-
-/** A promise with its settling functions, for handlers that a test answers when it chooses. */
-export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; reject(error: Error): void } {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}

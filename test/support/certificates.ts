@@ -3,7 +3,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import forge from 'node-forge';
-import { runOk } from './tools.ts';
+import { runOk } from './pdfTools.ts';
 
 export interface Identity {
   key: string;
@@ -70,6 +70,20 @@ export class CertificateFactory {
       runOk('openssl', ['req', '-new', '-x509', '-key', key, '-config', config, '-extensions', 'ext', '-set_serial', serial, '-days', '30', '-sha256', '-out', cert]);
     }
     return { key, cert };
+  }
+
+  /** A practice's signing certificate: a self-signed RSA key and certificate in a PKCS #12 file; returns the file's path. */
+  practiceCertificate(commonName: string, passphrase: string): string {
+    const base = this.path(commonName.replace(/\W+/g, '-'));
+    runOk('openssl', [
+      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2',
+      '-subj', `/CN=${commonName}`, '-keyout', `${base}.key`, '-out', `${base}.crt`,
+    ]);
+    runOk('openssl', [
+      'pkcs12', '-export', '-inkey', `${base}.key`, '-in', `${base}.crt`,
+      '-out', `${base}.p12`, '-passout', `pass:${passphrase}`,
+    ]);
+    return `${base}.p12`;
   }
 
   /** Concatenates PEM files, in this order, into one. */
