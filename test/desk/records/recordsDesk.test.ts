@@ -228,7 +228,7 @@ describe('the request desk in the application window', () => {
     await selectTab('Pending');
     // The card makes its chooser at the first Upload; the dialog that opens is let go.
     const upload = await (await card('John Carter Jr.')).waitForSelector('::-p-text(Upload)');
-    const [chooser] = await Promise.all([page.waitForFileChooser(), upload!.click()]);
+    const [chooser] = await Promise.all([page.waitForFileChooser(), press(page, upload)]);
     await chooser.cancel();
     await inPage(`(() => {
       const article = [...document.querySelectorAll('article')].find((element) => element.querySelector('h2').textContent === 'John Carter Jr.');
