@@ -13,7 +13,17 @@ const FEATURES = ['session', 'records', 'settings', 'assistant'];
 /** The desk's shared folders, which features import and which import no feature; `screens/` composes both. */
 const SHARED = ['components', 'i18n', 'service'];
 /** Loaded by a name rather than imported: the build's entry points and the worker. */
-const ENTRY_POINTS = new Set(['src/desk/main.tsx', 'src/shell/main.ts', 'src/shell/start.ts', 'src/shell/signFiles/signWorker.ts', 'src/bridge/bridgeScript.ts']);
+const ENTRY_POINTS = new Set([
+  'src/desk/main.tsx',
+  'src/shell/main.ts',
+  'src/shell/start.ts',
+  'src/shell/signFiles/signWorker.ts',
+  'src/bridge/bridgeScript.ts',
+  'test/support/globalSetup.ts',
+  'test/support/deskSetup.ts',
+]);
+/** Operations and constants that the desk offers by name for its callers, whether or not one calls them yet. */
+const OFFERED = new Set(['src/desk/session/useAccountMutation.ts:useAccountMutation', 'src/desk/session/useTokenMutation.ts:useTokenMutation', 'src/desk/session/useIdleSignOut.ts:IDLE_LIMIT_MS']);
 
 interface ModuleInfo {
   file: string;
@@ -154,7 +164,9 @@ export function findings(): string[] {
     if (ENTRY_POINTS.has(info.file) || isTest(info.file) || info.file.startsWith('scripts/') || !info.file.includes('/')) continue;
     const seen = used.get(info.file);
     if (seen === 'all') continue;
-    for (const name of info.exports) if (!seen?.has(name)) found.push(`${info.file}: export ${name} is used nowhere`);
+    for (const name of info.exports) {
+      if (!seen?.has(name) && !OFFERED.has(`${info.file}:${name}`)) found.push(`${info.file}: export ${name} is used nowhere`);
+    }
   }
   return found;
 }

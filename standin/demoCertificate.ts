@@ -7,10 +7,10 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import forge from 'node-forge';
 
-export const DEMO_CERTIFICATE_FILE = 'demo-certificate.p12';
+const DEMO_CERTIFICATE_FILE = 'demo-certificate.p12';
 const PASSPHRASE_FILE = 'demo-certificate-passphrase.txt';
 
-export interface DemoCertificate {
+interface DemoCertificate {
   path: string;
   passphrase: string;
 }
@@ -29,7 +29,7 @@ export async function ensureDemoCertificate(dataDir: string): Promise<DemoCertif
   return { path: certificatePath, passphrase };
 }
 
-export function makePkcs12(passphrase: string, commonName = 'Plenwick Demo Practice'): Uint8Array {
+function makePkcs12(passphrase: string, commonName = 'Plenwick Demo Practice'): Uint8Array {
   // Node makes the key quickly; forge writes the certificate and the PKCS #12 file.
   const { privateKey: keyPem } = generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
   const privateKey = forge.pki.privateKeyFromPem(keyPem);

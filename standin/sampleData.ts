@@ -49,7 +49,7 @@ export function seedSampleData(data: RecordsData): void {
   data.addRequest({ patientId: ana.id, status: 'fulfilled', createdAt: '2025-02-14T23:55:00Z', from: '2022-01-01', to: '2022-12-31' });
 }
 
-export const DEMO_PASSWORD = 'demo-password';
+const DEMO_PASSWORD = 'demo-password';
 
 /** Demo staff accounts of each kind, and the lines that tell a newcomer how to sign in with them. */
 export function seedSampleAccounts(service: RecordsService): string[] {

@@ -15,7 +15,7 @@ import type { Application } from '../../src/shell/app.ts';
 /** The built application's quick start, as the program itself starts it. */
 export const DIST_START = fileURLToPath(new URL('../../dist/shell/start.js', import.meta.url));
 
-export interface ApplicationOptions {
+interface ApplicationOptions {
   /** The application-data folder: the desk's store file and the browser profile. */
   dataDir: string;
   /** Headless by default; false shows the real window (on Xvfb in the tests). */
@@ -124,7 +124,7 @@ export interface ApplicationProcess {
   errorOutput(): string;
 }
 
-export interface ApplicationProcessOptions {
+interface ApplicationProcessOptions {
   dataDir: string;
   headless: boolean;
   /** The records service the shell uploads to; the built-in address when absent. */

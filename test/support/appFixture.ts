@@ -10,7 +10,7 @@ import { startKeyringSession } from './keyringSession.ts';
 import { makeTempDir, type TempDir } from './pdfTools.ts';
 import { buildTestDesk } from './testDesk.ts';
 
-export interface AppFixtureOptions {
+interface AppFixtureOptions {
   /** Names the temporary folder (plenwick-<name>-…). */
   name: string;
   /** The stand-in's options (the tokens it takes, say). */
@@ -26,7 +26,7 @@ export interface AppFixtureOptions {
   prepare?(fixture: AppFixture): Promise<void> | void;
 }
 
-export interface AppFixture {
+interface AppFixture {
   readonly service: RecordsService;
   /** The file's temporary folder (certificates, documents); removed after the tests. */
   readonly work: TempDir;

@@ -4,7 +4,7 @@
 import { AxePuppeteer } from '@axe-core/puppeteer';
 import type { Page } from 'puppeteer-core';
 
-export interface AxeFinding {
+interface AxeFinding {
   id: string;
   /** Each failing element's selector and what fails there. */
   nodes: string[];

@@ -1,12 +1,12 @@
 // Finds the English phrases that desk sources hand to `t`, or mark with `phrase` for a later `t`.
 import ts from 'typescript';
 
-export interface FoundPhrase {
+interface FoundPhrase {
   text: string;
   where: string;
 }
 
-export interface PhraseScan {
+interface PhraseScan {
   phrases: FoundPhrase[];
   /** Calls whose text cannot be known from the source: a template with other values in it. */
   unresolved: string[];

@@ -7,7 +7,7 @@ import { pointDeskAt } from './testDesk.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-export const CHROMIUM_FLAGS = [
+const CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

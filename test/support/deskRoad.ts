@@ -8,7 +8,7 @@ export const LOGOUT_BUTTON = '::-p-xpath(//button[normalize-space()="Logout"])';
 export const ASSISTANT_TOGGLE = '::-p-xpath(//button[@aria-expanded and not(ancestor::article)])';
 
 /** A button of the navigation bar, by its label ("Home", "Settings"). */
-export const navButton = (label: string) => `::-p-xpath(//nav//button[normalize-space()=${JSON.stringify(label)}])`;
+const navButton = (label: string) => `::-p-xpath(//nav//button[normalize-space()=${JSON.stringify(label)}])`;
 
 /** Types the e-mail address and password into the sign-in screen and sends them with Enter. */
 export async function submitCredentials(page: Page, email: string, password: string): Promise<void> {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
-export interface ToolResult {
+interface ToolResult {
   status: number | null;
   stdout: string;
   stderr: string;
@@ -55,7 +55,7 @@ function scratch(bytes: Uint8Array | string, suffix: string): { path: string; do
   return { path, done: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-export function withFile<T>(bytes: Uint8Array | string, suffix: string, use: (path: string) => T): T {
+function withFile<T>(bytes: Uint8Array | string, suffix: string, use: (path: string) => T): T {
   const file = scratch(bytes, suffix);
   try {
     return use(file.path);
@@ -132,7 +132,7 @@ export function writeLargePdf(filePath: string, megabytes: number): string {
   return filePath;
 }
 
-export interface SignatureCheck extends ToolResult {
+interface SignatureCheck extends ToolResult {
   /** Every signature that pdfsig found is valid, and there is at least one. */
   valid: boolean;
   /** The common name of the first signature's signer. */
@@ -156,7 +156,7 @@ export function pdfsig(pdf: Uint8Array): SignatureCheck {
   };
 }
 
-export interface QpdfCheck extends ToolResult {
+interface QpdfCheck extends ToolResult {
   /** qpdf --check found neither errors nor warnings. */
   ok: boolean;
   /** stdout and stderr, for the message of a failed expectation. */
@@ -188,7 +188,7 @@ export function qpdf(pdf: Uint8Array, args: string[]): Uint8Array {
   );
 }
 
-export interface ExtractedSignature {
+interface ExtractedSignature {
   byteRange: number[];
   contentsHex: string;
   der: Buffer;

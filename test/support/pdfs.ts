@@ -89,7 +89,7 @@ export function handMadePdf(sections: { objects: HandObject[]; free?: string[]; 
   return Buffer.concat(parts);
 }
 
-export function contentStream(text: string, options: { length?: string } = {}): string {
+function contentStream(text: string, options: { length?: string } = {}): string {
   return `<< /Length ${options.length ?? text.length} >>\nstream\n${text}\nendstream`;
 }
 
@@ -149,7 +149,7 @@ export function streamWithoutLineEnd(): { pdf: Buffer; content: string } {
 }
 
 /** A PDF of plain objects whose one cross-reference section is an uncompressed stream, numbered after the last object. */
-export function withCrossReferenceStream(objects: HandObject[], trailer: string): Buffer {
+function withCrossReferenceStream(objects: HandObject[], trailer: string): Buffer {
   const parts: Buffer[] = [Buffer.from('%PDF-1.5\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
   let length = parts[0]!.length;
   const entries: [number, number][] = [];

@@ -10,7 +10,7 @@ import { buildPageScript, classicScript } from '../../scripts/build.ts';
 
 const dist = fileURLToPath(new URL('../../dist/desk/', import.meta.url));
 
-export interface TestDeskOptions {
+interface TestDeskOptions {
   /** A .tsx that draws into the page's element "app"; the built desk's own script when absent. */
   entry?: string;
   /** The records service the page calls; the built-in address when absent. */

@@ -43,7 +43,7 @@ export interface TestWindow {
   close(): Promise<void>;
 }
 
-export interface TestWindowOptions {
+interface TestWindowOptions {
   crossOriginAllowed?: string[];
   /** Replaces the built bridge script (a test's own script that runs in its place). */
   bridgeSource?: string;

@@ -15,13 +15,13 @@ export interface SpeechMedia {
   createPlayer(source: string): SpeechPlayer;
 }
 
-export type FetchSpeech = (token: string, signal: AbortSignal) => Promise<Response>;
+type FetchSpeech = (token: string, signal: AbortSignal) => Promise<Response>;
 
 /** A spoken answer is well under this; a longer one is not read at all, so it cannot fill the page's memory. */
 export const MAX_SPEECH_BYTES = 8 * 1024 * 1024;
 
 /** The body's bytes, or undefined (and the body cancelled) once its declared length or its bytes pass `limit`. */
-export async function readBoundedBytes(response: Response, limit: number): Promise<ArrayBuffer | undefined> {
+async function readBoundedBytes(response: Response, limit: number): Promise<ArrayBuffer | undefined> {
   const declared = Number(response.headers.get('Content-Length') ?? Number.NaN);
   if (declared > limit) {
     await response.body?.cancel().catch(() => undefined);
@@ -51,7 +51,7 @@ export async function readBoundedBytes(response: Response, limit: number): Promi
 }
 
 /** Object URLs of Blobs played by audio elements that are never added to the page. */
-export const browserSpeechMedia: SpeechMedia = {
+const browserSpeechMedia: SpeechMedia = {
   createSource: (bytes) => URL.createObjectURL(new Blob([bytes], { type: 'audio/mpeg' })),
   releaseSource: (source) => URL.revokeObjectURL(source),
   createPlayer: (source) => new Audio(source),

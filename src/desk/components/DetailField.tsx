@@ -1,4 +1,4 @@
-export interface DetailFieldProps {
+interface DetailFieldProps {
   label: string;
   value?: string | null;
 }

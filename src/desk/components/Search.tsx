@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useDebounce } from 'use-debounce';
 import { t } from '../i18n/t.ts';
 
-export interface SearchProps {
+interface SearchProps {
   /** Called with the settled text: once with "" when shown, then at every change. */
   onChange(search: string): void;
   placeholder?: string;

@@ -2,7 +2,7 @@ import type { MouseEvent } from 'react';
 import { Check } from './icons/Check.tsx';
 import { Clock } from './icons/Clock.tsx';
 
-export type TabIcon = 'check' | 'clock';
+type TabIcon = 'check' | 'clock';
 
 export interface TabProps {
   id: string;

@@ -1,7 +1,7 @@
 import { Children, cloneElement, isValidElement, useState, type MouseEvent, type ReactElement } from 'react';
 import type { TabProps } from './Tab.tsx';
 
-export interface TabContainerProps {
+interface TabContainerProps {
   /** The tabs, in order. */
   children: ReactElement<TabProps> | ReactElement<TabProps>[];
   /** The active tab when the container is first shown; later changes do not move it. */

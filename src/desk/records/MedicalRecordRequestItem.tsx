@@ -12,7 +12,7 @@ import { formatShortDate, formatSinceDate, formatTimeOfDay, readRecordDate } fro
 import type { DocumentLink, MedicalRecordRequest } from './recordTypes.ts';
 import { usePatient } from './usePatient.ts';
 
-export interface MedicalRecordRequestItemProps extends MedicalRecordRequest {
+interface MedicalRecordRequestItemProps extends MedicalRecordRequest {
   /** Takes the chosen files in the chooser's order; completes when the owner has finished with them. */
   onAttachDocuments(documents: File[]): Promise<void>;
   /** Where the card's state lives, so that it outlives the drawn card; the card keeps its own when absent. */

@@ -5,7 +5,7 @@ import { CardStates, type CardId } from './cardStates.ts';
 import { MedicalRecordRequestItem } from './MedicalRecordRequestItem.tsx';
 import type { MedicalRecordRequest } from './recordTypes.ts';
 
-export interface MedicalRecordRequestListProps {
+interface MedicalRecordRequestListProps {
   requests: MedicalRecordRequest[] | undefined;
   /** The first fetch of the current list is under way. */
   loading: boolean;

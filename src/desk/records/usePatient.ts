@@ -4,10 +4,10 @@ import { fetchPatient, patientNumber } from './fetchPatient.ts';
 import type { Patient } from './recordTypes.ts';
 
 /** How long a fetched patient counts as fresh: tab switches and scrolling in a long list ask for it again only after that. */
-export const PATIENT_FRESH_MS = 5 * 60_000;
+const PATIENT_FRESH_MS = 5 * 60_000;
 
 /** Keyed by the number, as the path is: "2" and 2 name one patient. */
-export function patientKey(id: unknown) {
+function patientKey(id: unknown) {
   return ['patients', patientNumber(id) ?? id] as const;
 }
 

@@ -4,7 +4,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { phrase, t } from '../i18n/t.ts';
 import { ScreenCard } from './ScreenCard.tsx';
 
-export const SCREEN_FAILED = phrase('This screen could not be shown. Choose another screen, or sign out and sign in again.');
+const SCREEN_FAILED = phrase('This screen could not be shown. Choose another screen, or sign out and sign in again.');
 
 interface ScreenBoundaryState {
   failed: boolean;

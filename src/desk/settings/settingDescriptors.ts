@@ -4,7 +4,7 @@ import type { SettingKey } from './settingsStore.ts';
 
 export type SettingType = 'file' | 'password' | 'text';
 
-export interface SettingDescriptor {
+interface SettingDescriptor {
   label: string;
   value: SettingKey;
   description: string;

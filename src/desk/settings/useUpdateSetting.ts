@@ -1,7 +1,7 @@
 import { useMutation, type UseMutationResult } from '@tanstack/react-query';
 import { writeSetting, type SettingKey } from './settingsStore.ts';
 
-export interface SettingUpdate {
+interface SettingUpdate {
   key: SettingKey;
   value: string;
 }

@@ -3,7 +3,7 @@ import type { SpeechMedia, SpeechPlayer } from '../assistant/ReplySpeech.ts';
 type PlayerEvent = 'ended' | 'error';
 
 /** A player that plays nothing: the test ends it, fails it or refuses to start it. */
-export class FakePlayer implements SpeechPlayer {
+class FakePlayer implements SpeechPlayer {
   readonly source: string;
   playing = false;
   paused = false;
