@@ -37,9 +37,6 @@ export interface OpenDialogResult {
   filePaths: string[];
 }
 
-/** The operating system's protected credential storage, under the application's service name: the page's credentialStore. */
-export type CredentialStorage = CredentialStore;
-
 export interface Host {
   readonly platform: NodeJS.Platform;
   /** True for an installed build, false for a run from the sources. */
@@ -62,5 +59,6 @@ export interface Host {
   showOpenDialog(): Promise<OpenDialogResult>;
   /** Writes the desk's store to disk; resolves once it is there. */
   flushStorage(): Promise<void>;
-  readonly credentials: CredentialStorage;
+  /** The operating system's protected credential storage, under the application's service name: the page's credentialStore. */
+  readonly credentials: CredentialStore;
 }

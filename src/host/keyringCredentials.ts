@@ -3,8 +3,8 @@ import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { AsyncEntry } from '@napi-rs/keyring';
 import { fillMessage, HOST_MESSAGES } from '../bridge/hostMessages.ts';
+import type { CredentialStore } from '../bridge/pageGlobals.ts';
 import { errorText } from './channelMessage.ts';
-import type { CredentialStorage } from './host.ts';
 
 export const CREDENTIAL_SERVICE = 'Plenwick';
 
@@ -65,7 +65,7 @@ function requireName(name: unknown): string {
 export function keyringCredentials(
   platform: NodeJS.Platform = process.platform,
   entryFor: KeyringEntryFactory = systemKeyringEntry(platform),
-): CredentialStorage {
+): CredentialStore {
   async function withEntry<T>(name: unknown, use: (entry: KeyringEntry) => Promise<T>): Promise<T> {
     const entryName = requireName(name);
     try {

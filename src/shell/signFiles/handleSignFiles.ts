@@ -1,6 +1,7 @@
 // The shell's handler of `signFiles`: read the settings, sign each PDF in turn, send them all at once.
 import type { UploadReply } from '../../bridge/shellBridge.ts';
-import type { CredentialStorage, HostWindow } from '../../host/host.ts';
+import type { CredentialStore } from '../../bridge/pageGlobals.ts';
+import type { HostWindow } from '../../host/host.ts';
 import { readSigningSettings } from './readSigningSettings.ts';
 import { releaseBytes } from './releaseBytes.ts';
 import { signInWorker } from './signInWorker.ts';
@@ -9,7 +10,7 @@ import { baseName, uploadSignedDocuments, type SignedDocument, type UploadTarget
 export interface SigningContext {
   /** The shell's mainWindow at the time of the call: the desk whose store holds the settings. */
   mainWindow(): HostWindow | undefined;
-  credentials: CredentialStorage;
+  credentials: CredentialStore;
   /** RECORDS_SERVICE_URL, no trailing slash. */
   recordsServiceUrl: string;
   /** Base-name rules: win32 takes the part after the last backslash (or slash). */
