@@ -1,5 +1,6 @@
 // Messages on the channel between the desk's page and the host: requests in, JSON texts out. Both ways are
 // bounded: Chromium drops the pipe, and with it the window, on a protocol message of about 100 MiB.
+import { errorMessage } from '../bridge/errorMessage.ts';
 
 /** The most that one answer may carry to the page, in bytes of its JSON text. */
 export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
@@ -36,7 +37,7 @@ export function encodeAnswer(value: unknown): string | undefined {
   try {
     text = JSON.stringify(value);
   } catch (error) {
-    throw new Error(`The shell's answer cannot be passed to the page: ${errorText(error)}`, { cause: error });
+    throw new Error(`The shell's answer cannot be passed to the page: ${errorMessage(error)}`, { cause: error });
   }
   if (text === undefined) throw new Error(`The shell's answer cannot be passed to the page: a ${typeof value} is not data.`);
   return text;
@@ -66,10 +67,4 @@ export function boundAnswer(answer: ChannelAnswer): ChannelAnswer {
   const size = answer.text === undefined ? 0 : Buffer.byteLength(answer.text, 'utf8');
   if (size <= MAX_ANSWER_BYTES) return answer;
   return { ok: false, text: `The shell's answer is too large to pass to the page (${megabytes(size)}; at most ${megabytes(MAX_ANSWER_BYTES)}).` };
-}
-
-/** Only the message text of a failure crosses to the page. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }

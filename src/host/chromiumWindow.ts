@@ -5,8 +5,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ChildProcess } from 'node:child_process';
 import type { Browser, CDPSession, Page, Protocol } from 'puppeteer-core';
+import { errorMessage } from '../bridge/errorMessage.ts';
 import type { HostWindow, WindowOptions } from './host.ts';
-import { boundAnswer, encodeAnswer, errorText, parseChannelRequest, type ChannelAnswer, type ChannelRequest } from './channelMessage.ts';
+import { boundAnswer, encodeAnswer, parseChannelRequest, type ChannelAnswer, type ChannelRequest } from './channelMessage.ts';
 import { headerValue, interceptionPatterns, isAllowedOrigin, isPreflight, preflightAnswer, relaxedResponseHeaders } from './crossOrigin.ts';
 import { FurtherWindows, linkOpeningScript } from './furtherWindows.ts';
 import { documentAddress, fileFunction, handoverCleanupScript, platformScript, randomPageNames, settleFunction } from './pageScript.ts';
@@ -109,7 +110,7 @@ export class ChromiumWindow implements HostWindow {
         await browserSession.detach();
       })
       .catch((error: unknown) => {
-        if (!this.#closing) console.error(`The developer tools could not be opened: ${errorText(error)}`);
+        if (!this.#closing) console.error(`The developer tools could not be opened: ${errorMessage(error)}`);
       });
   }
 
@@ -213,7 +214,7 @@ export class ChromiumWindow implements HostWindow {
   async #loadInto({ page, session }: OpenWindow, file: string, bridgeScriptText: Promise<string>): Promise<void> {
     const deskUrl = pathToFileURL(path.resolve(file)).href;
     const bridgeScript = await bridgeScriptText.catch((error: unknown) => {
-      throw new Error(`The bridge script could not be read (${this.#options.bridgeScript}): ${errorText(error)}`);
+      throw new Error(`The bridge script could not be read (${this.#options.bridgeScript}): ${errorMessage(error)}`);
     });
     await this.#installScripts(session, [platformScript(this.#names, deskUrl), bridgeScript, handoverCleanupScript(), linkOpeningScript()]);
     this.#deskAddress = documentAddress(deskUrl);
@@ -270,7 +271,7 @@ export class ChromiumWindow implements HostWindow {
           : await this.#services.answer(this, request.operation, request.args);
       return { ok: true, text: encodeAnswer(result) };
     } catch (error) {
-      return { ok: false, text: errorText(error) };
+      return { ok: false, text: errorMessage(error) };
     }
   }
 
@@ -359,7 +360,7 @@ export class ChromiumWindow implements HostWindow {
     try {
       await page.goto(this.#deskAddress, { waitUntil: 'load' });
     } catch (error) {
-      if (!this.#closing) console.error(`The desk's page could not be loaded again: ${errorText(error)}`);
+      if (!this.#closing) console.error(`The desk's page could not be loaded again: ${errorMessage(error)}`);
     }
   }
 

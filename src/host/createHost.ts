@@ -5,13 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'puppeteer-core';
+import { errorMessage } from '../bridge/errorMessage.ts';
 import { bridgeOperationIn } from '../bridge/pageOperations.ts';
 import { isBridgeOperation, type BridgeOperation } from '../bridge/shellBridge.ts';
 import type { BridgeHandler, Host, HostEvent, WindowOptions } from './host.ts';
 import type { HostOptions } from './hostOptions.ts';
 import { browserArguments } from './browserArguments.ts';
 import { spawnBrowser, type BrowserProcess } from './browserProcess.ts';
-import { errorText } from './channelMessage.ts';
 import { ChromiumWindow, type LaunchedBrowser } from './chromiumWindow.ts';
 import { DESK_STORE_FILE_NAME, DeskStoreFile } from './deskStoreFile.ts';
 import { downloadFolder, saveDownload } from './downloads.ts';
@@ -71,7 +71,7 @@ async function connectBrowser(settings: HostSettings, browserProcess: BrowserPro
     // The pipe may close a moment before the exit is seen: a browser that ended says so, with its code.
     const ended = await exitWithin(child, 1000);
     if (!ended) child.kill('SIGKILL');
-    const reason = ended ? `it ended at once (exit code ${child.exitCode ?? child.signalCode})` : errorText(error);
+    const reason = ended ? `it ended at once (exit code ${child.exitCode ?? child.signalCode})` : errorMessage(error);
     const printed = browserProcess.output();
     throw new Error(`The browser could not be started (${settings.browserPath}): ${reason}${printed ? `\n${printed}` : ''}`, { cause: error });
   }
@@ -120,7 +120,7 @@ export function createHost(options: HostOptions = {}): ChromiumHost {
       try {
         await listener();
       } catch (error) {
-        console.error(`A ${event} listener failed: ${errorText(error)}`);
+        console.error(`A ${event} listener failed: ${errorMessage(error)}`);
       }
     }
   }
@@ -163,7 +163,7 @@ export function createHost(options: HostOptions = {}): ChromiumHost {
 
   function windowFailed(_window: ChromiumWindow, error: unknown): void {
     exitCode = 1;
-    console.error(`The window could not be opened: ${errorText(error)}`);
+    console.error(`The window could not be opened: ${errorMessage(error)}`);
   }
 
   function windowLost(_window: ChromiumWindow, reason: string): void {
@@ -187,7 +187,7 @@ export function createHost(options: HostOptions = {}): ChromiumHost {
     try {
       await store.flush();
     } catch (error) {
-      console.error(`The desk's store could not be written: ${errorText(error)}`);
+      console.error(`The desk's store could not be written: ${errorMessage(error)}`);
     }
     store.close();
     for (const signal of QUIT_SIGNALS) process.off(signal, quit);

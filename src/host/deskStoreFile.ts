@@ -1,9 +1,10 @@
 // The desk's store as the host keeps it: texts in memory, persisted to one JSON file in the app-data folder.
 import { readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { errorMessage } from '../bridge/errorMessage.ts';
 import { fillMessage, HOST_MESSAGES } from '../bridge/hostMessages.ts';
 import { PROTECTED_ENTRIES } from '../bridge/storeEntries.ts';
-import { errorText, megabytes } from './channelMessage.ts';
+import { megabytes } from './channelMessage.ts';
 import { isTemporaryFileOf, writeFileAtomic } from './writeFileAtomic.ts';
 
 export const DESK_STORE_FILE_NAME = 'desk-store.json';
@@ -38,7 +39,7 @@ function storedSize(value: string): number {
 
 export class DeskStoreUnreadableError extends Error {
   constructor(file: string, cause: unknown) {
-    super(`The desk's store file ${file} cannot be read (${errorText(cause)}). Move it out of the way or remove it, then start Plenwick again.`, { cause });
+    super(`The desk's store file ${file} cannot be read (${errorMessage(cause)}). Move it out of the way or remove it, then start Plenwick again.`, { cause });
     this.name = 'DeskStoreUnreadableError';
   }
 }
@@ -143,7 +144,7 @@ export class DeskStoreFile {
     this.#timer = setTimeout(() => {
       this.#timer = undefined;
       this.flush().catch((error: unknown) => {
-        console.error(`The desk's store could not be written: ${errorText(error)}`);
+        console.error(`The desk's store could not be written: ${errorMessage(error)}`);
       });
     }, this.#writeDelayMs);
     this.#timer.unref();

@@ -2,9 +2,9 @@
 import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { AsyncEntry } from '@napi-rs/keyring';
+import { errorMessage } from '../bridge/errorMessage.ts';
 import { fillMessage, HOST_MESSAGES } from '../bridge/hostMessages.ts';
 import type { CredentialStore } from '../bridge/pageGlobals.ts';
-import { errorText } from './channelMessage.ts';
 
 export const CREDENTIAL_SERVICE = 'Plenwick';
 
@@ -52,7 +52,7 @@ function keyringHint(platform: NodeJS.Platform): string {
 
 export class KeyringUnavailableError extends Error {
   constructor(platform: NodeJS.Platform, cause: unknown) {
-    super(fillMessage(HOST_MESSAGES.keyringUnavailable, { error: errorText(cause), hint: keyringHint(platform) }), { cause });
+    super(fillMessage(HOST_MESSAGES.keyringUnavailable, { error: errorMessage(cause), hint: keyringHint(platform) }), { cause });
     this.name = 'KeyringUnavailableError';
   }
 }
