@@ -49,7 +49,8 @@ export interface ChannelAnswer {
   text: string | undefined;
 }
 
-export function megabytes(bytes: number): string {
+/** A size in MiB with one decimal; the messages that show it have always said "MB". */
+export function mebibytes(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
@@ -66,5 +67,5 @@ export function boundAnswer(answer: ChannelAnswer): ChannelAnswer {
   if (!answer.ok) return { ok: false, text: cutErrorText(answer.text ?? '') };
   const size = answer.text === undefined ? 0 : Buffer.byteLength(answer.text, 'utf8');
   if (size <= MAX_ANSWER_BYTES) return answer;
-  return { ok: false, text: `The shell's answer is too large to pass to the page (${megabytes(size)}; at most ${megabytes(MAX_ANSWER_BYTES)}).` };
+  return { ok: false, text: `The shell's answer is too large to pass to the page (${mebibytes(size)}; at most ${mebibytes(MAX_ANSWER_BYTES)}).` };
 }

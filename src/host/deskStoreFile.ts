@@ -4,7 +4,7 @@ import path from 'node:path';
 import { errorMessage } from '../bridge/errorMessage.ts';
 import { fillMessage, HOST_MESSAGES } from '../bridge/hostMessages.ts';
 import { PROTECTED_ENTRIES } from '../bridge/storeEntries.ts';
-import { megabytes } from './channelMessage.ts';
+import { mebibytes } from './channelMessage.ts';
 import { isTemporaryFileOf, writeFileAtomic } from './writeFileAtomic.ts';
 
 export const DESK_STORE_FILE_NAME = 'desk-store.json';
@@ -26,7 +26,7 @@ export class ProtectedEntryError extends Error {
 
 export class StoreValueTooLargeError extends Error {
   constructor(key: string, bytes: number) {
-    super(fillMessage(HOST_MESSAGES.storeValueTooLarge, { key, size: megabytes(bytes), limit: megabytes(MAX_STORE_VALUE_BYTES) }));
+    super(fillMessage(HOST_MESSAGES.storeValueTooLarge, { key, size: mebibytes(bytes), limit: mebibytes(MAX_STORE_VALUE_BYTES) }));
     this.name = 'StoreValueTooLargeError';
   }
 }
