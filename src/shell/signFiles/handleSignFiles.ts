@@ -4,7 +4,7 @@ import type { CredentialStore } from '../../bridge/pageGlobals.ts';
 import type { HostWindow } from '../../host/host.ts';
 import { readSigningSettings } from './readSigningSettings.ts';
 import { releaseBytes } from './releaseBytes.ts';
-import { signInWorker } from './signInWorker.ts';
+import { signOnWorkers } from './signingPool.ts';
 import { baseName, uploadSignedDocuments, type SignedDocument, type UploadTarget } from './uploadSignedDocuments.ts';
 
 export interface SigningContext {
@@ -38,7 +38,7 @@ export async function handleSignFiles(
   const buffers =
     paths.length === 0
       ? []
-      : await signInWorker({
+      : await signOnWorkers({
           certificateLocation: settings.certificateLocation,
           certificatePassphrase: settings.certificatePassphrase,
           texts,

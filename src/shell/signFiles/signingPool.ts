@@ -52,7 +52,7 @@ export class SigningPool {
     this.#resourceLimits = options.resourceLimits ?? SIGNING_WORKER_LIMITS;
   }
 
-  /** Answers the signed PDFs in the order of the job's paths, or fails with the first failure's message. */
+  /** Returns the signed PDFs in the order of the job's paths, or fails with the first failure's message. */
   sign(job: SigningJob): Promise<Uint8Array[]> {
     return new Promise((resolve, reject) => {
       this.#waiting.push({ job, resolve, reject });
@@ -112,7 +112,7 @@ function workerFailure(error: unknown, documentPath: string | undefined): string
 
 const pool = new SigningPool();
 
-export function signInWorker(job: SigningJob): Promise<Uint8Array[]> {
+export function signOnWorkers(job: SigningJob): Promise<Uint8Array[]> {
   return pool.sign(job);
 }
 

@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkSignatures, makeCertificate, makeTempDir, pdfText, waitUntilOpened, writeLargePdf, writePdf } from '../../../test/signFiles/fixtures.ts';
-import { damagedOrTooLarge, SIGNING_STOPPED, SigningPool } from './signInWorker.ts';
+import { damagedOrTooLarge, SIGNING_STOPPED, SigningPool } from './signingPool.ts';
 import type { SigningJob } from './signWorker.ts';
 
 const PASSPHRASE = 'pool passphrase';
