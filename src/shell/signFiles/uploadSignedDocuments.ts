@@ -71,7 +71,7 @@ export async function uploadSignedDocuments(
   try {
     const authorization = authorizationHeader(token);
     const response = await sendWithinOrigin(new URL(medicalRecordRequestUrl(target.recordsServiceUrl, medicalRecordRequestId)), authorization, uploadBody(documents), target);
-    const reply = await readReply(response);
+    const reply = await readUploadReply(response);
     if (!isAccepted(response.status)) throw new Error(refusalMessage(response.status, reply));
     return JSON.parse(reply) as UploadReply;
   } catch (error) {
@@ -116,8 +116,8 @@ async function sendWithinOrigin(address: URL, authorization: string, body: Multi
   }
 }
 
-/** The reply's text, read no further than the bound. */
-async function readReply(response: Response): Promise<string> {
+/** The upload reply as a string, read no further than the bound. */
+async function readUploadReply(response: Response): Promise<string> {
   const declared = Number(response.headers.get('content-length') ?? Number.NaN);
   if (declared > MAX_REPLY_BYTES) {
     await response.body?.cancel();
