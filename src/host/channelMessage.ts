@@ -1,10 +1,10 @@
-// Messages on the channel between the desk's page and the host: requests in, JSON texts out. Both ways are
+// Messages on the channel between the desk's page and the host: requests in, JSON strings out. Both ways are
 // bounded: Chromium drops the pipe, and with it the window, on a protocol message of about 100 MiB.
 import { errorMessage } from '../bridge/errorMessage.ts';
 
-/** The most that one answer may carry to the page, in bytes of its JSON text. */
+/** The most that one answer may carry to the page, in bytes of its JSON string. */
 export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
-/** The most that one call of the page may carry, in characters of its JSON text (the page refuses more). */
+/** The most that one call of the page may carry, in characters of its JSON string (the page refuses more). */
 export const MAX_REQUEST_CHARS = 32 * 1024 * 1024;
 /** A failure's message is cut to this many characters before it crosses to the page. */
 export const MAX_ERROR_CHARS = 2000;
@@ -30,7 +30,7 @@ export function parseChannelRequest(payload: string): ChannelRequest | undefined
   return { id: id as number, operation, args };
 }
 
-/** An answer as JSON text (undefined for none); a value that JSON cannot carry is a failure, not a silent loss. */
+/** An answer as a JSON string (undefined for none); a value that JSON cannot carry is a failure, not a silent loss. */
 export function encodeAnswer(value: unknown): string | undefined {
   if (value === undefined) return undefined;
   let text: string | undefined;
@@ -45,7 +45,7 @@ export function encodeAnswer(value: unknown): string | undefined {
 
 export interface ChannelAnswer {
   ok: boolean;
-  /** The result's JSON text (none for nothing), or the failure's message. */
+  /** The result's JSON string (none for nothing), or the failure's message. */
   text: string | undefined;
 }
 

@@ -1,4 +1,4 @@
-// The desk's store as the host keeps it: texts in memory, persisted to one JSON file in the app-data folder.
+// The desk's store as the host keeps it: strings in memory, persisted to one JSON file in the app-data folder.
 import { readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { errorMessage } from '../bridge/errorMessage.ts';
@@ -9,7 +9,7 @@ import { isTemporaryFileOf, writeFileAtomic } from './writeFileAtomic.ts';
 
 export const DESK_STORE_FILE_NAME = 'desk-store.json';
 const FORMAT = 1;
-/** The largest value an entry holds, in bytes of its JSON text: read back, it still fits the page's channel. */
+/** The largest value an entry holds, in bytes of its JSON string: read back, it still fits the page's channel. */
 export const MAX_STORE_VALUE_BYTES = 16 * 1024 * 1024;
 
 export interface DeskStoreFileOptions {

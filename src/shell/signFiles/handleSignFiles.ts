@@ -57,7 +57,7 @@ export async function handleSignFiles(
   }
 }
 
-/** The page is outside input: only a list of texts is taken as document paths. */
+/** The page is outside input: only a list of strings is taken as document paths. */
 export function checkDocumentPaths(documentPaths: unknown): string[] {
   if (!Array.isArray(documentPaths) || !documentPaths.every((item) => typeof item === 'string')) {
     throw new Error('The documents to sign must be given as a list of file paths.');
@@ -68,7 +68,7 @@ export function checkDocumentPaths(documentPaths: unknown): string[] {
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
 /**
- * The id becomes one path segment: it must be a text or a finite number, and not empty, "." or ".."
+ * The id becomes one path segment: it must be a string or a finite number, and not empty, "." or ".."
  * (those would make the PATCH address another resource of the service).
  */
 export function checkMedicalRecordRequestId(medicalRecordRequestId: unknown): string | number {
