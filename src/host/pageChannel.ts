@@ -6,7 +6,7 @@ import { boundAnswer, encodeAnswer, parseChannelRequest, type ChannelAnswer, typ
 import type { DeskDocument } from './deskDocument.ts';
 import { fileFunction, platformScript, randomPageNames, settleFunction } from './pageScript.ts';
 
-export interface PageCalls {
+interface PageCalls {
   /** Returns the result of a call other than getPathForFile (bridge operations and the platform's stores). */
   answer(operation: string, args: unknown[]): Promise<unknown>;
   /** True once the window closes: no reply goes to the page any more. */
