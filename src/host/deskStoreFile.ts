@@ -12,19 +12,19 @@ const FORMAT = 1;
 /** The largest value an entry holds, in bytes of its JSON string: read back, it still fits the page's channel. */
 export const MAX_STORE_VALUE_BYTES = 16 * 1024 * 1024;
 
-export interface DeskStoreFileOptions {
+interface DeskStoreFileOptions {
   /** How long a change waits before the background write; a flush does not wait. */
   writeDelayMs?: number;
 }
 
-export class ProtectedEntryError extends Error {
+class ProtectedEntryError extends Error {
   constructor(key: string) {
     super(`The desk's store does not keep "${key}": it is a credential and belongs in credentialStore.`);
     this.name = 'ProtectedEntryError';
   }
 }
 
-export class StoreValueTooLargeError extends Error {
+class StoreValueTooLargeError extends Error {
   constructor(key: string, bytes: number) {
     super(fillMessage(HOST_MESSAGES.storeValueTooLarge, { key, size: mebibytes(bytes), limit: mebibytes(MAX_STORE_VALUE_BYTES) }));
     this.name = 'StoreValueTooLargeError';
@@ -37,14 +37,14 @@ function storedSize(value: string): number {
   return Buffer.byteLength(JSON.stringify(value), 'utf8');
 }
 
-export class DeskStoreUnreadableError extends Error {
+class DeskStoreUnreadableError extends Error {
   constructor(file: string, cause: unknown) {
     super(`The desk's store file ${file} cannot be read (${errorMessage(cause)}). Move it out of the way or remove it, then start Plenwick again.`, { cause });
     this.name = 'DeskStoreUnreadableError';
   }
 }
 
-export function isProtectedEntry(key: string): boolean {
+function isProtectedEntry(key: string): boolean {
   return (PROTECTED_ENTRIES as readonly string[]).includes(key);
 }
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fillMessage, HOST_MESSAGES } from '../bridge/hostMessages.ts';
 import { syncFolder } from './writeFileAtomic.ts';
 
-export interface DownloadFolderContext {
+interface DownloadFolderContext {
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
   home: string;

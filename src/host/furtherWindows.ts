@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, CDPSession, Protocol } from 'puppeteer-co
 import { errorMessage } from '../bridge/errorMessage.ts';
 
 /** Only web addresses open in a further window; the desk's links are all of the records service. */
-export function isFurtherWindowAddress(address: string): boolean {
+function isFurtherWindowAddress(address: string): boolean {
   try {
     const { protocol } = new URL(address);
     return protocol === 'http:' || protocol === 'https:';

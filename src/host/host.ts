@@ -5,7 +5,7 @@ import type { BridgeOperation } from '../bridge/shellBridge.ts';
 export type HostEvent = 'window-all-closed' | 'activate' | 'ready' | 'before-quit';
 
 /** What a bridge handler learns about the call besides its arguments. */
-export interface BridgeRequest {
+interface BridgeRequest {
   /** The window whose page made the call. */
   window: HostWindow;
 }

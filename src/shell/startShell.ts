@@ -26,7 +26,7 @@ export interface ShellOptions {
 }
 
 /** The desk's built files lie beside the shell's own code (dist/desk next to dist/shell). */
-export function defaultDeskFolder(): string {
+function defaultDeskFolder(): string {
   return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'desk');
 }
 

@@ -3,7 +3,7 @@ import { PROTECTED_ENTRIES, SIGNING_SETTING_ENTRIES, TOKEN_ENTRY } from '../../b
 import type { CredentialStore } from '../../bridge/pageGlobals.ts';
 import type { HostWindow } from '../../host/host.ts';
 
-export interface SigningSettings {
+interface SigningSettings {
   certificateLocation: string | null;
   certificatePassphrase: string | null;
   signingReason: string | null;
@@ -13,12 +13,12 @@ export interface SigningSettings {
   token: string | null;
 }
 
-export const SETTING_ENTRIES = {
+const SETTING_ENTRIES = {
   ...SIGNING_SETTING_ENTRIES,
   token: TOKEN_ENTRY,
 } as const satisfies Record<keyof SigningSettings, string>;
 
-export const NO_TOKEN = 'You are not signed in, so nothing was signed or sent. Please sign in again.';
+const NO_TOKEN = 'You are not signed in, so nothing was signed or sent. Please sign in again.';
 
 /** The seven values; without a stored token the call ends here, before any file is read. */
 export async function readSigningSettings(
@@ -48,7 +48,7 @@ async function readAll(window: HostWindow, credentials: CredentialStore): Promis
  * moved into the credential storage and only then removed from the store, so it is never lost.
  * A stale plain copy beside a stored secret is removed too: no secret stays in the clear.
  */
-export async function readProtectedEntry(
+async function readProtectedEntry(
   window: HostWindow,
   credentials: CredentialStore,
   name: string,

@@ -13,13 +13,13 @@ import type { SigningJob, SigningWorkerMessage } from './signWorker.ts';
 const WORKER_FILE = new URL(import.meta.url.endsWith('.ts') ? './signWorker.ts' : './signWorker.js', import.meta.url);
 
 /** Signing is bound by the processor and each worker holds its document twice: a handful is enough. */
-export const SIGNING_WORKERS = Math.max(1, Math.min(3, Math.floor(availableParallelism() / 2)));
+const SIGNING_WORKERS = Math.max(1, Math.min(3, Math.floor(availableParallelism() / 2)));
 
 /**
  * A 50 MB, 100-page scan signs within 16 MB of heap and a 50,000-page file within 128 MB (the file's
  * bytes lie outside the heap); a document that needs more is damaged, and may not take the shell with it.
  */
-export const SIGNING_WORKER_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 512 };
+const SIGNING_WORKER_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 512 };
 
 export const SIGNING_STOPPED = `${SIGN_PDF_FAILURE}The application is quitting, so the documents were not signed.`;
 
@@ -28,7 +28,7 @@ export function damagedOrTooLarge(documentPath: string | undefined): string {
   return `${SIGN_PDF_FAILURE}${which} could not be signed: it is damaged, or too large to sign.`;
 }
 
-export interface SigningPoolOptions {
+interface SigningPoolOptions {
   /** Calls signed at once; 1 or more. */
   size?: number;
   resourceLimits?: ResourceLimits;

@@ -14,7 +14,7 @@ export function refusalMessage(status: number, body: string): string {
 }
 
 /** The strings of the reply's `error`, `errors` and `message`, in that order, joined; empty when there are none. */
-export function serviceWords(body: string): string {
+function serviceWords(body: string): string {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
