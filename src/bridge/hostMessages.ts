@@ -13,7 +13,7 @@ export const HOST_MESSAGES = {
   fileNotSaved: 'The file could not be saved in {folder}: {error}',
 } as const;
 
-export type HostMessage = (typeof HOST_MESSAGES)[keyof typeof HOST_MESSAGES];
+type HostMessage = (typeof HOST_MESSAGES)[keyof typeof HOST_MESSAGES];
 
 /** The phrase with each `{name}` replaced by its value. */
 export function fillMessage(phrase: HostMessage, values: Readonly<Record<string, string>> = {}): string {

@@ -1,7 +1,7 @@
 // What the desk's page finds on `window`: the shell bridge, and the platform's own stores.
 import type { ShellBridge } from './shellBridge.ts';
 
-/** The window's persistent per-user store of texts; an absent entry reads as null. */
+/** The window's persistent per-user store of strings; an absent entry reads as null. */
 export interface DeskStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
@@ -20,17 +20,10 @@ export interface WebUtils {
   /** Full local path of a File chosen in the window's file chooser. */
   getPathForFile(file: File): Promise<string>;
   /**
-   * Saves a text (as UTF-8) under the given file name in the user's download folder, beside any file
-   * of that name, and answers the full path once the file is whole on disk. Only the desk's own page.
+   * Saves a string (as UTF-8) under the given file name in the user's download folder, beside any file
+   * of that name, and returns the full path once the file is whole on disk. Only the desk's own page.
    */
   saveDownload?(fileName: string, text: string): Promise<string>;
-}
-
-export interface PageGlobals {
-  shellBridge: ShellBridge;
-  deskStore: DeskStore;
-  credentialStore: CredentialStore;
-  webUtils: WebUtils;
 }
 
 declare global {

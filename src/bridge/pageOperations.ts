@@ -27,7 +27,7 @@ const everyMethodListed: [Unlisted] extends [never] ? true : never = true;
 void everyMethodListed;
 
 /** "deskStore.getItem" and the like: what travels over the page channel. */
-export type PageOperation = { [Name in PageObjectName]: `${Name}.${Listed[Name][number]}` }[PageObjectName];
+type PageOperation = { [Name in PageObjectName]: `${Name}.${Listed[Name][number]}` }[PageObjectName];
 
 /** The host's own operations: every page operation but the shell bridge's, which the shell answers. */
 export type PlatformOperation = Exclude<PageOperation, `shellBridge.${string}`>;

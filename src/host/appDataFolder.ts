@@ -1,7 +1,7 @@
 // Where the application keeps its per-user data: the desk's store file and the browser profile.
 import path from 'node:path';
 
-export const APP_FOLDER_NAME = 'Plenwick';
+const APP_FOLDER_NAME = 'Plenwick';
 
 /** The platform's usual per-user application-data folder for this application. */
 export function appDataFolder(

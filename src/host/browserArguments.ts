@@ -1,6 +1,6 @@
 // The browser's command line: a private profile, no traffic of its own, one app-mode window.
 
-export interface BrowserLaunch {
+interface BrowserLaunch {
   profileDir: string;
   headless: boolean;
   width: number;
@@ -10,7 +10,7 @@ export interface BrowserLaunch {
 }
 
 /** The app window's first page, replaced by the desk's page once the host has prepared the window. */
-export const INITIAL_PAGE = 'data:text/html,<title>Plenwick</title>';
+const INITIAL_PAGE = 'data:text/html,<title>Plenwick</title>';
 
 export function browserArguments(launch: BrowserLaunch): string[] {
   const args = [

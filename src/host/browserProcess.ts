@@ -11,7 +11,7 @@ export interface BrowserProcess {
   output(): string;
 }
 
-/** Messages on the pipe are JSON texts, each ended by a NUL byte. */
+/** Messages on the pipe are JSON strings, each ended by a NUL byte. */
 function pipeTransport(toBrowser: Writable, fromBrowser: Readable): ConnectionTransport {
   let pending = '';
   let open = true;

@@ -1,9 +1,10 @@
-// Messages on the channel between the desk's page and the host: requests in, JSON texts out. Both ways are
+// Messages on the channel between the desk's page and the host: requests in, JSON strings out. Both ways are
 // bounded: Chromium drops the pipe, and with it the window, on a protocol message of about 100 MiB.
+import { errorMessage } from '../bridge/errorMessage.ts';
 
-/** The most that one answer may carry to the page, in bytes of its JSON text. */
+/** The most that one answer may carry to the page, in bytes of its JSON string. */
 export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
-/** The most that one call of the page may carry, in characters of its JSON text (the page refuses more). */
+/** The most that one call of the page may carry, in characters of its JSON string (the page refuses more). */
 export const MAX_REQUEST_CHARS = 32 * 1024 * 1024;
 /** A failure's message is cut to this many characters before it crosses to the page. */
 export const MAX_ERROR_CHARS = 2000;
@@ -29,14 +30,14 @@ export function parseChannelRequest(payload: string): ChannelRequest | undefined
   return { id: id as number, operation, args };
 }
 
-/** An answer as JSON text (undefined for none); a value that JSON cannot carry is a failure, not a silent loss. */
+/** An answer as a JSON string (undefined for none); a value that JSON cannot carry is a failure, not a silent loss. */
 export function encodeAnswer(value: unknown): string | undefined {
   if (value === undefined) return undefined;
   let text: string | undefined;
   try {
     text = JSON.stringify(value);
   } catch (error) {
-    throw new Error(`The shell's answer cannot be passed to the page: ${errorText(error)}`, { cause: error });
+    throw new Error(`The shell's answer cannot be passed to the page: ${errorMessage(error)}`, { cause: error });
   }
   if (text === undefined) throw new Error(`The shell's answer cannot be passed to the page: a ${typeof value} is not data.`);
   return text;
@@ -44,11 +45,12 @@ export function encodeAnswer(value: unknown): string | undefined {
 
 export interface ChannelAnswer {
   ok: boolean;
-  /** The result's JSON text (none for nothing), or the failure's message. */
+  /** The result's JSON string (none for nothing), or the failure's message. */
   text: string | undefined;
 }
 
-export function megabytes(bytes: number): string {
+/** A size in MiB with one decimal; the messages that show it have always said "MB". */
+export function mebibytes(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
@@ -65,11 +67,5 @@ export function boundAnswer(answer: ChannelAnswer): ChannelAnswer {
   if (!answer.ok) return { ok: false, text: cutErrorText(answer.text ?? '') };
   const size = answer.text === undefined ? 0 : Buffer.byteLength(answer.text, 'utf8');
   if (size <= MAX_ANSWER_BYTES) return answer;
-  return { ok: false, text: `The shell's answer is too large to pass to the page (${megabytes(size)}; at most ${megabytes(MAX_ANSWER_BYTES)}).` };
-}
-
-/** Only the message text of a failure crosses to the page. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
+  return { ok: false, text: `The shell's answer is too large to pass to the page (${mebibytes(size)}; at most ${mebibytes(MAX_ANSWER_BYTES)}).` };
 }

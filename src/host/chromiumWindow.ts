@@ -1,15 +1,18 @@
-// One window of the application: an app-mode Chromium window with the desk's page, its channel to the
-// shell and the cross-origin relaxation for the desk's calls to the records service.
+// One window of the application: an app-mode Chromium window with the desk's page, its browser from start
+// to end, reloads after a renderer crash and no downloads through the browser. The page channel, the
+// desk's document and the cross-origin relay are parts of their own that the window puts together.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ChildProcess } from 'node:child_process';
-import type { Browser, CDPSession, Page, Protocol } from 'puppeteer-core';
+import type { Browser, CDPSession, Page } from 'puppeteer-core';
+import { errorMessage } from '../bridge/errorMessage.ts';
 import type { HostWindow, WindowOptions } from './host.ts';
-import { boundAnswer, encodeAnswer, errorText, parseChannelRequest, type ChannelAnswer, type ChannelRequest } from './channelMessage.ts';
-import { headerValue, interceptionPatterns, isAllowedOrigin, isPreflight, preflightAnswer, relaxedResponseHeaders } from './crossOrigin.ts';
+import { startCrossOriginRelay } from './crossOriginRelay.ts';
+import { DeskDocument } from './deskDocument.ts';
 import { FurtherWindows, linkOpeningScript } from './furtherWindows.ts';
-import { documentAddress, fileFunction, handoverCleanupScript, platformScript, randomPageNames, settleFunction } from './pageScript.ts';
+import { PageChannel } from './pageChannel.ts';
+import { handoverCleanupScript } from './pageScript.ts';
 
 export interface LaunchedBrowser {
   browser: Browser;
@@ -19,7 +22,7 @@ export interface LaunchedBrowser {
 export interface WindowServices {
   headless: boolean;
   launchBrowser(size: { width: number; height: number }): Promise<LaunchedBrowser>;
-  /** Answers a call of the desk's page (bridge operations and the platform's stores). */
+  /** Returns the result of a call of the desk's page (bridge operations and the platform's stores). */
   answer(window: ChromiumWindow, operation: string, args: unknown[]): Promise<unknown>;
   store: { get(key: string): string | null; remove(key: string): void };
   /** Told once, when the window has closed and its browser has ended. */
@@ -36,6 +39,8 @@ interface OpenWindow {
   browser: Browser;
   page: Page;
   session: CDPSession;
+  desk: DeskDocument;
+  channel: PageChannel;
 }
 
 const BROWSER_CLOSE_GRACE_MS = 5000;
@@ -45,18 +50,11 @@ const MAX_CRASHES_PER_MINUTE = 3;
 export class ChromiumWindow implements HostWindow {
   readonly #options: WindowOptions;
   readonly #services: WindowServices;
-  readonly #names = randomPageNames();
   readonly #launching: Promise<LaunchedBrowser>;
   readonly #opened: Promise<OpenWindow>;
-  #session: CDPSession | undefined;
   #closing: Promise<void> | undefined;
   #loaded: Promise<void> = Promise.resolve();
   #scriptIds: string[] = [];
-  #mainFrameId: string | undefined;
-  #mainFrameUrl = '';
-  #deskAddress: string | undefined;
-  /** The execution context of the desk's document while the main frame shows it. */
-  #deskContextId: number | undefined;
   /** Set once the page has closed: the user closed the window, and the browser's end that follows is expected. */
   #pageClosed = false;
   /** Set when the browser went away while the window was open and no one had asked it to close. */
@@ -109,7 +107,7 @@ export class ChromiumWindow implements HostWindow {
         await browserSession.detach();
       })
       .catch((error: unknown) => {
-        if (!this.#closing) console.error(`The developer tools could not be opened: ${errorText(error)}`);
+        if (!this.#closing) console.error(`The developer tools could not be opened: ${errorMessage(error)}`);
       });
   }
 
@@ -153,9 +151,13 @@ export class ChromiumWindow implements HostWindow {
       void this.close();
     });
     const session = await page.createCDPSession();
-    this.#session = session;
-    this.#listen(session);
-    const origins = this.#options.crossOriginAllowed;
+    const desk = new DeskDocument(session);
+    const channel = new PageChannel(session, desk, {
+      answer: (operation, args) => this.#services.answer(this, operation, args),
+      isClosing: () => this.#closing !== undefined,
+    });
+    session.on('Page.windowOpen', ({ url }) => this.#further?.windowOpened(url));
+    session.on('Inspector.targetCrashed', () => void this.#rendererCrashed());
     // Sent together: the session answers in order, so the frame is known before any context of it is reported.
     const [{ frameTree }, further] = await Promise.all([
       session.send('Page.getFrameTree'),
@@ -163,39 +165,13 @@ export class ChromiumWindow implements HostWindow {
       denyBrowserDownloads(browser),
       session.send('Page.enable'),
       session.send('Runtime.enable'),
-      session.send('Runtime.addBinding', { name: this.#names.bindingName }),
+      channel.addBinding(),
       session.send('Inspector.enable'),
-      origins.length > 0 ? session.send('Fetch.enable', { patterns: interceptionPatterns(origins) }) : undefined,
+      startCrossOriginRelay(session, this.#options.crossOriginAllowed, desk),
     ]);
     this.#further = further;
-    this.#mainFrameId ??= frameTree.frame.id;
-    if (!this.#mainFrameUrl) this.#mainFrameUrl = frameTree.frame.url;
-    return { browser, page, session };
-  }
-
-  #listen(session: CDPSession): void {
-    session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId) return;
-      this.#mainFrameId = frame.id;
-      this.#mainFrameUrl = frame.url;
-    });
-    session.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (!aux?.isDefault || aux.frameId !== this.#mainFrameId) return;
-      const isDesk = this.#deskAddress !== undefined && documentAddress(this.#mainFrameUrl) === this.#deskAddress;
-      this.#deskContextId = isDesk ? context.id : undefined;
-      if (isDesk) void this.#allowPlayback(session, context.id);
-    });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      if (executionContextId === this.#deskContextId) this.#deskContextId = undefined;
-    });
-    session.on('Runtime.executionContextsCleared', () => {
-      this.#deskContextId = undefined;
-    });
-    session.on('Page.windowOpen', ({ url }) => this.#further?.windowOpened(url));
-    session.on('Runtime.bindingCalled', (event) => this.#onCall(event));
-    session.on('Inspector.targetCrashed', () => void this.#rendererCrashed());
-    session.on('Fetch.requestPaused', (event) => void this.#relay(session, event));
+    desk.knowFrame(frameTree.frame);
+    return { browser, page, session, desk, channel };
   }
 
   async #load(file: string): Promise<void> {
@@ -210,13 +186,13 @@ export class ChromiumWindow implements HostWindow {
     }
   }
 
-  async #loadInto({ page, session }: OpenWindow, file: string, bridgeScriptText: Promise<string>): Promise<void> {
+  async #loadInto({ page, session, desk, channel }: OpenWindow, file: string, bridgeScriptText: Promise<string>): Promise<void> {
     const deskUrl = pathToFileURL(path.resolve(file)).href;
     const bridgeScript = await bridgeScriptText.catch((error: unknown) => {
-      throw new Error(`The bridge script could not be read (${this.#options.bridgeScript}): ${errorText(error)}`);
+      throw new Error(`The bridge script could not be read (${this.#options.bridgeScript}): ${errorMessage(error)}`);
     });
-    await this.#installScripts(session, [platformScript(this.#names, deskUrl), bridgeScript, handoverCleanupScript(), linkOpeningScript()]);
-    this.#deskAddress = documentAddress(deskUrl);
+    await this.#installScripts(session, [channel.platformScript(deskUrl), bridgeScript, handoverCleanupScript(), linkOpeningScript()]);
+    desk.expect(deskUrl);
     await page.goto(deskUrl, { waitUntil: 'load' });
   }
 
@@ -231,102 +207,6 @@ export class ChromiumWindow implements HostWindow {
     const added = sources.map((source) => session.send('Page.addScriptToEvaluateOnNewDocument', { source }));
     const [, identifiers] = await Promise.all([Promise.all(removed), Promise.all(added)]);
     this.#scriptIds = identifiers.map(({ identifier }) => identifier);
-  }
-
-  /**
-   * The desk's document may start audio when a network answer arrives, long after the user's press:
-   * the host gives that document, and no other page, the user activation that Chromium asks for.
-   */
-  async #allowPlayback(session: CDPSession, contextId: number): Promise<void> {
-    await session.send('Runtime.evaluate', { expression: 'void 0', contextId, userGesture: true }).catch(() => undefined);
-  }
-
-  #onCall(event: Protocol.Runtime.BindingCalledEvent): void {
-    if (event.name !== this.#names.bindingName) return;
-    // Only the desk's own document is answered: other pages and frames never get a channel.
-    if (this.#deskContextId === undefined || event.executionContextId !== this.#deskContextId) return;
-    const request = parseChannelRequest(event.payload);
-    if (request) void this.#answer(event.executionContextId, request);
-  }
-
-  async #answer(contextId: number, request: ChannelRequest): Promise<void> {
-    const { ok, text } = boundAnswer(await this.#result(contextId, request));
-    const session = this.#session;
-    if (!session || this.#closing) return;
-    await session
-      .send('Runtime.callFunctionOn', {
-        functionDeclaration: settleFunction(this.#names),
-        executionContextId: contextId,
-        arguments: [{ value: request.id }, { value: ok }, text === undefined ? {} : { value: text }],
-      })
-      .catch(() => undefined); // the document went away meanwhile: nobody is waiting any more
-  }
-
-  async #result(contextId: number, request: ChannelRequest): Promise<ChannelAnswer> {
-    try {
-      const result =
-        request.operation === 'webUtils.getPathForFile'
-          ? await this.#pathForFile(contextId, request.args[0])
-          : await this.#services.answer(this, request.operation, request.args);
-      return { ok: true, text: encodeAnswer(result) };
-    } catch (error) {
-      return { ok: false, text: errorText(error) };
-    }
-  }
-
-  async #pathForFile(contextId: number, ref: unknown): Promise<string> {
-    const session = this.#session;
-    if (!session || !Number.isSafeInteger(ref)) throw new TypeError('getPathForFile takes a File.');
-    const { result } = await session.send('Runtime.callFunctionOn', {
-      functionDeclaration: fileFunction(this.#names),
-      executionContextId: contextId,
-      arguments: [{ value: ref }],
-    });
-    if (!result.objectId) throw new Error('The file is no longer known to the page.');
-    try {
-      const { path: filePath } = await session.send('DOM.getFileInfo', { objectId: result.objectId });
-      if (!filePath) throw new Error('The file has no local path: it was not chosen from the computer.');
-      return filePath;
-    } finally {
-      await session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
-    }
-  }
-
-  /** Only the desk's own requests to the allowed origins are relaxed; every other request goes on untouched. */
-  #isDeskRequest(event: Protocol.Fetch.RequestPausedEvent): boolean {
-    return (
-      this.#deskContextId !== undefined &&
-      event.frameId === this.#mainFrameId &&
-      event.resourceType !== 'Document' &&
-      headerValue(event.request.headers, 'Origin') !== undefined &&
-      isAllowedOrigin(event.request.url, this.#options.crossOriginAllowed)
-    );
-  }
-
-  async #relay(session: CDPSession, event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const { requestId, request } = event;
-    try {
-      const forDesk = this.#isDeskRequest(event);
-      if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) {
-        if (forDesk && isPreflight(request.method, request.headers)) {
-          await session.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: preflightAnswer(request.headers) });
-        } else {
-          await session.send('Fetch.continueRequest', { requestId });
-        }
-      } else if (forDesk && event.responseStatusCode !== undefined) {
-        await session.send('Fetch.continueResponse', {
-          requestId,
-          responseCode: event.responseStatusCode,
-          ...(event.responseStatusText ? { responsePhrase: event.responseStatusText } : {}),
-          responseHeaders: relaxedResponseHeaders(event.responseHeaders ?? [], request.headers),
-        });
-      } else {
-        await session.send('Fetch.continueRequest', { requestId });
-      }
-    } catch {
-      // A paused request must never hang the page: let it go on as it is.
-      await session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
-    }
   }
 
   /** The connection to the browser dropped: expected after the page closed or the host asked, else a loss. */
@@ -353,13 +233,14 @@ export class ChromiumWindow implements HostWindow {
       await this.close();
       return;
     }
-    const { page } = await this.#opened;
-    if (this.#closing || this.#deskAddress === undefined) return;
+    const { page, desk } = await this.#opened;
+    const deskAddress = desk.address;
+    if (this.#closing || deskAddress === undefined) return;
     this.#services.reloaded(this, "The desk's page crashed; it is loaded again.");
     try {
-      await page.goto(this.#deskAddress, { waitUntil: 'load' });
+      await page.goto(deskAddress, { waitUntil: 'load' });
     } catch (error) {
-      if (!this.#closing) console.error(`The desk's page could not be loaded again: ${errorText(error)}`);
+      if (!this.#closing) console.error(`The desk's page could not be loaded again: ${errorMessage(error)}`);
     }
   }
 

@@ -1,7 +1,7 @@
 // Cross-origin relaxation for the desk's own page: the host answers preflights and marks replies as shareable,
 // only for requests to the origins that the window was opened with.
 
-export interface HeaderEntry {
+interface HeaderEntry {
   name: string;
   value: string;
 }

@@ -1,31 +1,32 @@
-// The desk's store as the host keeps it: texts in memory, persisted to one JSON file in the app-data folder.
+// The desk's store as the host keeps it: strings in memory, persisted to one JSON file in the app-data folder.
 import { readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { errorMessage } from '../bridge/errorMessage.ts';
 import { fillMessage, HOST_MESSAGES } from '../bridge/hostMessages.ts';
 import { isProtectedEntry } from '../bridge/storeEntries.ts';
-import { errorText, megabytes } from './channelMessage.ts';
+import { mebibytes } from './channelMessage.ts';
 import { isTemporaryFileOf, writeFileAtomic } from './writeFileAtomic.ts';
 
 export const DESK_STORE_FILE_NAME = 'desk-store.json';
 const FORMAT = 1;
-/** The largest value an entry holds, in bytes of its JSON text: read back, it still fits the page's channel. */
+/** The largest value an entry holds, in bytes of its JSON string: read back, it still fits the page's channel. */
 export const MAX_STORE_VALUE_BYTES = 16 * 1024 * 1024;
 
-export interface DeskStoreFileOptions {
+interface DeskStoreFileOptions {
   /** How long a change waits before the background write; a flush does not wait. */
   writeDelayMs?: number;
 }
 
-export class ProtectedEntryError extends Error {
+class ProtectedEntryError extends Error {
   constructor(key: string) {
     super(`The desk's store does not keep "${key}": it is a credential and belongs in credentialStore.`);
     this.name = 'ProtectedEntryError';
   }
 }
 
-export class StoreValueTooLargeError extends Error {
+class StoreValueTooLargeError extends Error {
   constructor(key: string, bytes: number) {
-    super(fillMessage(HOST_MESSAGES.storeValueTooLarge, { key, size: megabytes(bytes), limit: megabytes(MAX_STORE_VALUE_BYTES) }));
+    super(fillMessage(HOST_MESSAGES.storeValueTooLarge, { key, size: mebibytes(bytes), limit: mebibytes(MAX_STORE_VALUE_BYTES) }));
     this.name = 'StoreValueTooLargeError';
   }
 }
@@ -36,9 +37,9 @@ function storedSize(value: string): number {
   return Buffer.byteLength(JSON.stringify(value), 'utf8');
 }
 
-export class DeskStoreUnreadableError extends Error {
+class DeskStoreUnreadableError extends Error {
   constructor(file: string, cause: unknown) {
-    super(`The desk's store file ${file} cannot be read (${errorText(cause)}). Move it out of the way or remove it, then start Plenwick again.`, { cause });
+    super(`The desk's store file ${file} cannot be read (${errorMessage(cause)}). Move it out of the way or remove it, then start Plenwick again.`, { cause });
     this.name = 'DeskStoreUnreadableError';
   }
 }
@@ -139,7 +140,7 @@ export class DeskStoreFile {
     this.#timer = setTimeout(() => {
       this.#timer = undefined;
       this.flush().catch((error: unknown) => {
-        console.error(`The desk's store could not be written: ${errorText(error)}`);
+        console.error(`The desk's store could not be written: ${errorMessage(error)}`);
       });
     }, this.#writeDelayMs);
     this.#timer.unref();

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fillMessage, HOST_MESSAGES } from '../bridge/hostMessages.ts';
 import { syncFolder } from './writeFileAtomic.ts';
 
-export interface DownloadFolderContext {
+interface DownloadFolderContext {
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
   home: string;
@@ -49,7 +49,7 @@ export function candidateName(name: string, attempt: number): string {
 const MAX_ATTEMPTS = 1000;
 
 /**
- * Writes the text whole to a hidden file in the folder, then links it under the first free name: an
+ * Writes the string whole to a hidden file in the folder, then links it under the first free name: an
  * existing file is never replaced, and the file appears only once it is complete and synced.
  */
 export async function saveDownload(folder: string, fileName: unknown, text: unknown): Promise<string> {

@@ -2,7 +2,7 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 
-export interface BrowserSearch {
+interface BrowserSearch {
   platform: NodeJS.Platform;
   env: Readonly<Record<string, string | undefined>>;
   home: string;
@@ -69,7 +69,7 @@ export function pathFolders(env: BrowserSearch['env'], pathApi: path.PlatformPat
 }
 
 /** Every place looked at, in order of preference. */
-export function browserCandidates(search: BrowserSearch): string[] {
+function browserCandidates(search: BrowserSearch): string[] {
   const pathApi = search.platform === 'win32' ? path.win32 : path.posix;
   const folders = pathFolders(search.env, pathApi);
   const names = pathNames(search.platform);

@@ -3,10 +3,10 @@
 // stays in the profile on disk. A window that the desk's page opens is held before it sends anything,
 // closed, and its address opened in that context instead.
 import type { Browser, BrowserContext, CDPSession, Protocol } from 'puppeteer-core';
-import { errorText } from './channelMessage.ts';
+import { errorMessage } from '../bridge/errorMessage.ts';
 
 /** Only web addresses open in a further window; the desk's links are all of the records service. */
-export function isFurtherWindowAddress(address: string): boolean {
+function isFurtherWindowAddress(address: string): boolean {
   try {
     const { protocol } = new URL(address);
     return protocol === 'http:' || protocol === 'https:';
@@ -114,7 +114,7 @@ export class FurtherWindows {
       }
       if (waitingForDebugger) await this.#session.connection()?.session(sessionId)?.send('Runtime.runIfWaitingForDebugger');
     } catch (error) {
-      if (!this.#isClosing()) console.error(`A further window could not be opened: ${errorText(error)}`);
+      if (!this.#isClosing()) console.error(`A further window could not be opened: ${errorMessage(error)}`);
     } finally {
       await this.#session.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
     }

@@ -5,7 +5,7 @@ import type { BridgeOperation } from '../bridge/shellBridge.ts';
 export type HostEvent = 'window-all-closed' | 'activate' | 'ready' | 'before-quit';
 
 /** What a bridge handler learns about the call besides its arguments. */
-export interface BridgeRequest {
+interface BridgeRequest {
   /** The window whose page made the call. */
   window: HostWindow;
 }
@@ -37,9 +37,6 @@ export interface OpenDialogResult {
   filePaths: string[];
 }
 
-/** The operating system's protected credential storage, under the application's service name: the page's credentialStore. */
-export type CredentialStorage = CredentialStore;
-
 export interface Host {
   readonly platform: NodeJS.Platform;
   /** True for an installed build, false for a run from the sources. */
@@ -62,5 +59,6 @@ export interface Host {
   showOpenDialog(): Promise<OpenDialogResult>;
   /** Writes the desk's store to disk; resolves once it is there. */
   flushStorage(): Promise<void>;
-  readonly credentials: CredentialStorage;
+  /** The operating system's protected credential storage, under the application's service name: the page's credentialStore. */
+  readonly credentials: CredentialStore;
 }

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 /** What the running instance says to an activation. */
-export type ActivationAnswer = 'activated' | 'quitting';
+type ActivationAnswer = 'activated' | 'quitting';
 
 export interface InstanceLock {
   /** Answers each later start; a quitting instance says so, and the newcomer waits for it to end. */
@@ -18,7 +18,7 @@ export interface InstanceLock {
   release(): Promise<void>;
 }
 
-export type InstanceClaim = { primary: true; lock: InstanceLock } | { primary: false };
+type InstanceClaim = { primary: true; lock: InstanceLock } | { primary: false };
 
 export const INSTANCE_LOCK_FILE_NAME = 'instance.lock';
 

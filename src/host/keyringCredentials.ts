@@ -2,11 +2,11 @@
 import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { AsyncEntry } from '@napi-rs/keyring';
+import { errorMessage } from '../bridge/errorMessage.ts';
 import { fillMessage, HOST_MESSAGES } from '../bridge/hostMessages.ts';
-import { errorText } from './channelMessage.ts';
-import type { CredentialStorage } from './host.ts';
+import type { CredentialStore } from '../bridge/pageGlobals.ts';
 
-export const CREDENTIAL_SERVICE = 'Plenwick';
+const CREDENTIAL_SERVICE = 'Plenwick';
 
 /**
  * The keyring service that holds a data folder's secrets. Another data folder is another user of the
@@ -37,7 +37,7 @@ export interface KeyringEntry {
   deletePassword(): Promise<boolean>;
 }
 
-export type KeyringEntryFactory = (name: string) => KeyringEntry;
+type KeyringEntryFactory = (name: string) => KeyringEntry;
 
 /** On Linux the entry is pinned to the Secret Service, so that an absent keyring fails instead of reading as empty. */
 export function systemKeyringEntry(platform: NodeJS.Platform, service = CREDENTIAL_SERVICE): KeyringEntryFactory {
@@ -50,9 +50,9 @@ function keyringHint(platform: NodeJS.Platform): string {
   return HOST_MESSAGES.keyringHintLinux;
 }
 
-export class KeyringUnavailableError extends Error {
+class KeyringUnavailableError extends Error {
   constructor(platform: NodeJS.Platform, cause: unknown) {
-    super(fillMessage(HOST_MESSAGES.keyringUnavailable, { error: errorText(cause), hint: keyringHint(platform) }), { cause });
+    super(fillMessage(HOST_MESSAGES.keyringUnavailable, { error: errorMessage(cause), hint: keyringHint(platform) }), { cause });
     this.name = 'KeyringUnavailableError';
   }
 }
@@ -65,7 +65,7 @@ function requireName(name: unknown): string {
 export function keyringCredentials(
   platform: NodeJS.Platform = process.platform,
   entryFor: KeyringEntryFactory = systemKeyringEntry(platform),
-): CredentialStorage {
+): CredentialStore {
   async function withEntry<T>(name: unknown, use: (entry: KeyringEntry) => Promise<T>): Promise<T> {
     const entryName = requireName(name);
     try {

@@ -5,13 +5,13 @@ import path from 'node:path';
 import type { OpenDialogResult } from './host.ts';
 import { isExecutableFile, pathFolders } from './findBrowser.ts';
 
-export interface ProgramOutcome {
+interface ProgramOutcome {
   code: number;
   stdout: string;
   stderr: string;
 }
 
-export interface DialogEnvironment {
+interface DialogEnvironment {
   platform: NodeJS.Platform;
   env: Readonly<Record<string, string | undefined>>;
   isExecutable?: (file: string) => boolean;
@@ -28,7 +28,7 @@ const WINDOWS_DIALOG = [
   '}',
 ].join('\n');
 
-export function runProgram(file: string, args: readonly string[], env: DialogEnvironment['env']): Promise<ProgramOutcome> {
+function runProgram(file: string, args: readonly string[], env: DialogEnvironment['env']): Promise<ProgramOutcome> {
   return new Promise((resolve, reject) => {
     execFile(file, args, { env: { ...env }, encoding: 'utf8', maxBuffer: 1024 * 1024 }, (error, stdout, stderr) => {
       if (error && typeof error.code === 'string') {

@@ -8,7 +8,7 @@ import { bridgeCallOperation, PAGE_OPERATIONS } from '../bridge/pageOperations.t
 import { SHELL_CHANNEL_HANDOVER } from '../bridge/shellChannel.ts';
 import { MAX_REQUEST_CHARS } from './channelMessage.ts';
 
-export interface PageScriptNames {
+interface PageScriptNames {
   bindingName: string;
   receiverName: string;
 }

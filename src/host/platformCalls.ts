@@ -1,10 +1,10 @@
 // The page's calls of the platform's own objects: deskStore, credentialStore and webUtils' downloads.
 import { isPageOperation, type PlatformOperation } from '../bridge/pageOperations.ts';
-import type { CredentialStorage } from './host.ts';
+import type { CredentialStore } from '../bridge/pageGlobals.ts';
 
 export interface PlatformServices {
   store: { get(key: string): string | null; set(key: string, value: string): void; remove(key: string): void };
-  credentials: CredentialStorage;
+  credentials: CredentialStore;
   /** Saves a download of the desk's page; returns the full path of the file. */
   saveDownload?(fileName: unknown, text: unknown): Promise<string>;
 }

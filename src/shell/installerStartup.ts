@@ -29,7 +29,7 @@ export function isInstallerSetupEvent(platform: NodeJS.Platform, argv: readonly 
   return platform === 'win32' && event !== undefined && Object.hasOwn(SETUP_EVENTS, event);
 }
 
-/** Answers whether the installer started the process for one of its set-up events. */
+/** Returns whether the installer started the process for one of its set-up events. */
 export function handleInstallerStartup(
   host: Pick<Host, 'platform' | 'argv' | 'execPath'>,
   run: RunInstallerCommand = runDetached,

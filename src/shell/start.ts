@@ -17,7 +17,7 @@ async function loadApplication(): Promise<typeof import('./app.ts')> {
   return import('./app.ts');
 }
 
-/** Answers the started application, or undefined when the running one was activated instead. */
+/** Returns the started application, or undefined when the running one was activated instead. */
 export async function startApplication(hostOptions: HostOptions, shellOptions: ShellOptions = {}): Promise<Application | undefined> {
   // The installer's set-up events run their chores and quit: no browser, no hand-over. Every other start,
   // the installer's first run included, holds the data folder.

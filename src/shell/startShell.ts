@@ -7,7 +7,7 @@ import { RECORDS_SERVICE_URL } from './buildSettings.ts';
 import { errorMessage } from '../bridge/errorMessage.ts';
 import { handleInstallerStartup, type RunInstallerCommand } from './installerStartup.ts';
 import { handleSignFiles } from './signFiles/handleSignFiles.ts';
-import { stopSigning } from './signFiles/signInWorker.ts';
+import { stopSigning } from './signFiles/signingPool.ts';
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from './windowSize.ts';
 
 export const APP_USER_MODEL_ID = 'com.squirrel.Plenwick.Plenwick';
@@ -26,7 +26,7 @@ export interface ShellOptions {
 }
 
 /** The desk's built files lie beside the shell's own code (dist/desk next to dist/shell). */
-export function defaultDeskFolder(): string {
+function defaultDeskFolder(): string {
   return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'desk');
 }
 

@@ -5,7 +5,7 @@ import { readRegularFile, type FileKind } from './readRegularFile.ts';
 import { BUILD_SIGNER_FAILURE } from './signingFailures.ts';
 
 /** A PKCS #12 file holds a key and a few certificates: a few kilobytes. */
-export const CERTIFICATE_FILE: FileKind = { what: 'The certificate file', maxBytes: 10 * 1024 * 1024, bound: 'allowed for a certificate file' };
+const CERTIFICATE_FILE: FileKind = { what: 'The certificate file', maxBytes: 10 * 1024 * 1024, bound: 'allowed for a certificate file' };
 
 export function buildSigner(certificateLocation: string | null, certificatePassphrase: string | null): CertificateSigner {
   let p12: Uint8Array;

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CertificateFactory } from '../../../test/support/certificates.ts';
 import { makeTempDir, pdfsig, writePdf } from '../../../test/support/pdfTools.ts';
 import { startRecordsService, type RecordsService } from '../../../standin/recordsService.ts';
-import type { CredentialStorage, HostWindow } from '../../host/host.ts';
+import type { CredentialStore } from '../../bridge/pageGlobals.ts';
+import type { HostWindow } from '../../host/host.ts';
 import { handleSignFiles, type SigningContext } from './handleSignFiles.ts';
 
 function context(readStoreEntry: HostWindow['readStoreEntry'] = async () => null) {
@@ -14,7 +15,7 @@ function context(readStoreEntry: HostWindow['readStoreEntry'] = async () => null
     readStoreEntry: vi.fn(readStoreEntry),
     removeStoreEntry: vi.fn(async () => {}),
   };
-  const credentials: CredentialStorage = {
+  const credentials: CredentialStore = {
     getPassword: vi.fn(async (name: string) => (name === 'token' ? 'stored-token' : null)),
     setPassword: vi.fn(async () => {}),
     deletePassword: vi.fn(async () => {}),

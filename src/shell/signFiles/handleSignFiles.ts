@@ -1,15 +1,16 @@
 // The shell's handler of `signFiles`: read the settings, sign each PDF in turn, send them all at once.
 import type { UploadReply } from '../../bridge/shellBridge.ts';
-import type { CredentialStorage, HostWindow } from '../../host/host.ts';
+import type { CredentialStore } from '../../bridge/pageGlobals.ts';
+import type { HostWindow } from '../../host/host.ts';
 import { readSigningSettings } from './readSigningSettings.ts';
 import { releaseBytes } from './releaseBytes.ts';
-import { signInWorker } from './signInWorker.ts';
+import { signOnWorkers } from './signingPool.ts';
 import { baseName, uploadSignedDocuments, type SignedDocument, type UploadTarget } from './uploadSignedDocuments.ts';
 
 export interface SigningContext {
   /** The shell's mainWindow at the time of the call: the desk whose store holds the settings. */
   mainWindow(): HostWindow | undefined;
-  credentials: CredentialStorage;
+  credentials: CredentialStore;
   /** RECORDS_SERVICE_URL, no trailing slash. */
   recordsServiceUrl: string;
   /** Base-name rules: win32 takes the part after the last backslash (or slash). */
@@ -37,7 +38,7 @@ export async function handleSignFiles(
   const buffers =
     paths.length === 0
       ? []
-      : await signInWorker({
+      : await signOnWorkers({
           certificateLocation: settings.certificateLocation,
           certificatePassphrase: settings.certificatePassphrase,
           texts,
@@ -56,7 +57,7 @@ export async function handleSignFiles(
   }
 }
 
-/** The page is outside input: only a list of texts is taken as document paths. */
+/** The page is outside input: only a list of strings is taken as document paths. */
 export function checkDocumentPaths(documentPaths: unknown): string[] {
   if (!Array.isArray(documentPaths) || !documentPaths.every((item) => typeof item === 'string')) {
     throw new Error('The documents to sign must be given as a list of file paths.');
@@ -67,7 +68,7 @@ export function checkDocumentPaths(documentPaths: unknown): string[] {
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
 /**
- * The id becomes one path segment: it must be a text or a finite number, and not empty, "." or ".."
+ * The id becomes one path segment: it must be a string or a finite number, and not empty, "." or ".."
  * (those would make the PATCH address another resource of the service).
  */
 export function checkMedicalRecordRequestId(medicalRecordRequestId: unknown): string | number {

@@ -3,7 +3,7 @@
 // encoder lays them out, so the service receives the same body as before.
 import { randomBytes } from 'node:crypto';
 
-export interface MultipartFile {
+interface MultipartFile {
   name: string;
   filename: string;
   bytes: Uint8Array;

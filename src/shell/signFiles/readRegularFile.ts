@@ -53,7 +53,7 @@ function describeKind(stats: Stats): string {
   return 'a special file';
 }
 
-export function formatSize(bytes: number): string {
+function formatSize(bytes: number): string {
   const units = ['bytes', 'KiB', 'MiB', 'GiB', 'TiB'];
   let value = bytes;
   let unit = 0;

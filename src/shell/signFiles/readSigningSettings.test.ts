@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CredentialStorage, HostWindow } from '../../host/host.ts';
+import type { CredentialStore } from '../../bridge/pageGlobals.ts';
+import type { HostWindow } from '../../host/host.ts';
 import { readSigningSettings } from './readSigningSettings.ts';
 
 interface Deferred {
@@ -29,7 +30,7 @@ function fakeStores(plain: Record<string, string>, protectedValues: Record<strin
       store.delete(key);
     },
   };
-  const credentials: CredentialStorage = {
+  const credentials: CredentialStore = {
     getPassword(name) {
       events.push(`get ${name}`);
       return later(`keyring ${name}`, () => keyring.get(name) ?? null);

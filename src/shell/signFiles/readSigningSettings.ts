@@ -1,8 +1,9 @@
 // The seven values one signing call needs, read together before any file is touched.
 import { PROTECTED_ENTRIES, SIGNING_SETTING_ENTRIES, TOKEN_ENTRY } from '../../bridge/storeEntries.ts';
-import type { CredentialStorage, HostWindow } from '../../host/host.ts';
+import type { CredentialStore } from '../../bridge/pageGlobals.ts';
+import type { HostWindow } from '../../host/host.ts';
 
-export interface SigningSettings {
+interface SigningSettings {
   certificateLocation: string | null;
   certificatePassphrase: string | null;
   signingReason: string | null;
@@ -12,17 +13,17 @@ export interface SigningSettings {
   token: string | null;
 }
 
-export const SETTING_ENTRIES = {
+const SETTING_ENTRIES = {
   ...SIGNING_SETTING_ENTRIES,
   token: TOKEN_ENTRY,
 } as const satisfies Record<keyof SigningSettings, string>;
 
-export const NO_TOKEN = 'You are not signed in, so nothing was signed or sent. Please sign in again.';
+const NO_TOKEN = 'You are not signed in, so nothing was signed or sent. Please sign in again.';
 
 /** The seven values; without a stored token the call ends here, before any file is read. */
 export async function readSigningSettings(
   window: HostWindow | undefined,
-  credentials: CredentialStorage,
+  credentials: CredentialStore,
 ): Promise<SigningSettings> {
   if (!window) throw new Error('The desk window is not open, so its settings cannot be read.');
   const settings = await readAll(window, credentials);
@@ -30,7 +31,7 @@ export async function readSigningSettings(
   return settings;
 }
 
-async function readAll(window: HostWindow, credentials: CredentialStorage): Promise<SigningSettings> {
+async function readAll(window: HostWindow, credentials: CredentialStore): Promise<SigningSettings> {
   const names = Object.keys(SETTING_ENTRIES) as (keyof SigningSettings)[];
   const values = await Promise.all(
     names.map((name) =>
@@ -47,9 +48,9 @@ async function readAll(window: HostWindow, credentials: CredentialStorage): Prom
  * moved into the credential storage and only then removed from the store, so it is never lost.
  * A stale plain copy beside a stored secret is removed too: no secret stays in the clear.
  */
-export async function readProtectedEntry(
+async function readProtectedEntry(
   window: HostWindow,
-  credentials: CredentialStorage,
+  credentials: CredentialStore,
   name: string,
 ): Promise<string | null> {
   const [stored, plain] = await Promise.all([credentials.getPassword(name), window.readStoreEntry(name)]);

@@ -7,7 +7,7 @@ import { releaseBytes } from './releaseBytes.ts';
 import { SIGN_PDF_FAILURE } from './signingFailures.ts';
 
 /** The file, pdf-lib's copy of its streams and the written document are in memory together. */
-export const DOCUMENT_FILE: FileKind = { what: 'The document', maxBytes: 1024 * 1024 * 1024, bound: 'that can be signed in memory' };
+const DOCUMENT_FILE: FileKind = { what: 'The document', maxBytes: 1024 * 1024 * 1024, bound: 'that can be signed in memory' };
 
 export async function signDocument(documentPath: string, signer: Signer, texts: SigningTexts): Promise<Uint8Array> {
   try {

@@ -13,8 +13,8 @@ export function refusalMessage(status: number, body: string): string {
   return `The records service refused the upload (status ${status})` + (words === '' ? '.' : `: ${words}`);
 }
 
-/** The texts of the reply's `error`, `errors` and `message`, in that order, joined; empty when there are none. */
-export function serviceWords(body: string): string {
+/** The strings of the reply's `error`, `errors` and `message`, in that order, joined; empty when there are none. */
+function serviceWords(body: string): string {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -27,7 +27,7 @@ export function serviceWords(body: string): string {
   return joined.length > MAX_WORDS_LENGTH ? `${joined.slice(0, MAX_WORDS_LENGTH)}…` : joined;
 }
 
-/** Texts within a value as services word their errors: a text, a list of them, or objects holding them. */
+/** Strings within a value as services word their errors: a string, a list of them, or objects holding them. */
 function textsOf(value: unknown, depth: number): string[] {
   if (typeof value === 'string') return value.trim() === '' ? [] : [value.trim()];
   if (depth > 3) return [];

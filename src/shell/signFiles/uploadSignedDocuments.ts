@@ -6,7 +6,7 @@ import { multipartBody, type MultipartBody } from './multipartBody.ts';
 import { unreachableServiceText } from './unreachableService.ts';
 import { isAccepted, refusalMessage } from './uploadRefusal.ts';
 
-export const UPLOAD_FAILURE = 'Failed to update medical record request: ';
+const UPLOAD_FAILURE = 'Failed to update medical record request: ';
 export const STATUS_FIELD = 'medical_record_request[status]';
 export const DOCUMENTS_FIELD = 'medical_record_request[documents][]';
 
@@ -17,9 +17,9 @@ export interface SignedDocument {
 
 /** The reply is JSON that no side reads; a larger one would not fit through the page channel. */
 export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
-export const NO_ANSWER_IN_TIME =
+const NO_ANSWER_IN_TIME =
   'The records service did not answer in time. The documents may have arrived: check the request before sending them again.';
-export const REPLY_TOO_LARGE = `The records service's reply is larger than ${MAX_REPLY_BYTES / 1024 / 1024} MiB, so it was not read. The documents may have arrived: check the request before sending them again.`;
+const REPLY_TOO_LARGE = `The records service's reply is larger than ${MAX_REPLY_BYTES / 1024 / 1024} MiB, so it was not read. The documents may have arrived: check the request before sending them again.`;
 const MAX_REDIRECTS = 20;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** The HTTP client's errors when it gave up waiting for the reply's headers or body. */
@@ -49,7 +49,7 @@ export function medicalRecordRequestUrl(recordsServiceUrl: string, medicalRecord
 /** Only bytes a header may carry; anything else would make the client fail with the token in its message. */
 const HEADER_SAFE_TOKEN = /^[\x21-\x7e]*$/;
 
-export function authorizationHeader(token: string | null): string {
+function authorizationHeader(token: string | null): string {
   const value = token ?? '';
   if (!HEADER_SAFE_TOKEN.test(value)) throw new Error('The stored session token cannot be sent; please sign in again.');
   return `Bearer ${value}`;
@@ -71,7 +71,7 @@ export async function uploadSignedDocuments(
   try {
     const authorization = authorizationHeader(token);
     const response = await sendWithinOrigin(new URL(medicalRecordRequestUrl(target.recordsServiceUrl, medicalRecordRequestId)), authorization, uploadBody(documents), target);
-    const reply = await readReply(response);
+    const reply = await readUploadReply(response);
     if (!isAccepted(response.status)) throw new Error(refusalMessage(response.status, reply));
     return JSON.parse(reply) as UploadReply;
   } catch (error) {
@@ -116,8 +116,8 @@ async function sendWithinOrigin(address: URL, authorization: string, body: Multi
   }
 }
 
-/** The reply's text, read no further than the bound. */
-async function readReply(response: Response): Promise<string> {
+/** The upload reply as a string, read no further than the bound. */
+async function readUploadReply(response: Response): Promise<string> {
   const declared = Number(response.headers.get('content-length') ?? Number.NaN);
   if (declared > MAX_REPLY_BYTES) {
     await response.body?.cancel();
@@ -148,7 +148,7 @@ function failureText(error: unknown): string {
 }
 
 /** Message and code of the error and its causes: enough to diagnose, never the request itself. */
-export function describeCause(error: unknown): string {
+function describeCause(error: unknown): string {
   const parts: string[] = [];
   let current: unknown = error;
   for (let depth = 0; current !== undefined && current !== null && depth < 5; depth += 1) {

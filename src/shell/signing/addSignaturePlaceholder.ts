@@ -23,8 +23,8 @@ export interface SigningTexts {
 }
 
 /** Hex digits that the signature may take: 4096 bytes of DER. */
-export const SIGNATURE_CAPACITY = 8192;
-export const BYTE_RANGE_PLACEHOLDER = '**********';
+const SIGNATURE_CAPACITY = 8192;
+const BYTE_RANGE_PLACEHOLDER = '**********';
 /** Fields are named "Signature1", "Signature2", …: the first that the form does not hold yet. */
 const SIGNATURE_FIELD_PREFIX = 'Signature';
 export const NO_PAGES = 'The PDF document has no pages.';

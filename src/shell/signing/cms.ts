@@ -13,7 +13,7 @@ const OID = {
   signingTime: '1.2.840.113549.1.9.5',
 } as const;
 
-export interface SignedDataInput {
+interface SignedDataInput {
   /** DER of every certificate to include, in order. */
   certificates: Uint8Array[];
   signerCertificate: Uint8Array;
@@ -56,7 +56,7 @@ function attribute(type: string, value: Uint8Array): Uint8Array {
 }
 
 /** Issuer and serial number exactly as the certificate's to-be-signed part holds them. */
-export function issuerAndSerialNumber(certificate: Uint8Array): Uint8Array {
+function issuerAndSerialNumber(certificate: Uint8Array): Uint8Array {
   try {
     const [toBeSigned] = readChildren(certificate, readTlv(certificate, 0));
     let fields = readChildren(certificate, toBeSigned!);

@@ -5,7 +5,7 @@
 import { decodePDFRawStream, PDFArray, PDFName, PDFNumber, PDFXRefStreamParser, type PDFDict, type PDFRawStream } from 'pdf-lib';
 
 /** Eight bytes hold every offset and object number that a file can have. */
-export const MAX_FIELD_WIDTH = 8;
+const MAX_FIELD_WIDTH = 8;
 
 interface Subsection {
   firstObjectNumber: number;
@@ -56,7 +56,7 @@ function widthOfEntry(widths: number[]): number | undefined {
   return total > 0 ? total : undefined;
 }
 
-export interface StreamSection {
+interface StreamSection {
   /** The object numbers that the stream lists, as first number and count. */
   subsections: { first: number; count: number }[];
 }

@@ -3,7 +3,7 @@
 import forge from 'node-forge';
 import { utcDigits } from './bytes.ts';
 
-export interface Tlv {
+interface Tlv {
   tag: number;
   /** Offset of the tag byte. */
   start: number;

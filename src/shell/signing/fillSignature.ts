@@ -10,7 +10,7 @@ export interface Signer {
 export const NO_EOF_LINE = 'A PDF file must end with an EOF line.';
 export const NO_PLACEHOLDER = 'No ByteRangeStrings found within PDF buffer.';
 export const MULTIPLE_PLACEHOLDERS = 'Found multiple ByteRange placeholders.';
-export const NO_CONTENTS_GAP = 'The signature placeholder has no Contents gap after it.';
+const NO_CONTENTS_GAP = 'The signature placeholder has no Contents gap after it.';
 
 const BYTE_RANGE_KEY = '/ByteRange';
 const CONTENTS_KEY = '/Contents ';

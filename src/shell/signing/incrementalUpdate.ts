@@ -51,7 +51,7 @@ interface LastSection {
   size: number;
 }
 
-export interface IncrementalUpdate {
+interface IncrementalUpdate {
   /** The input's bytes followed by the update; call once the document's objects are changed. */
   write(): Uint8Array;
 }

@@ -9,7 +9,7 @@ export const NOT_PKCS12 = 'The certificate file is not a readable PKCS #12 (.p12
 export const WRONG_PASSPHRASE = 'The certificate passphrase is wrong, or the certificate file is damaged.';
 export const NO_PRIVATE_KEY = 'The certificate file holds no passphrase-protected private key.';
 
-export interface Pkcs12Contents {
+interface Pkcs12Contents {
   /** DER of every certificate bag, in the file's order, exactly as stored. */
   certificates: Uint8Array[];
   /** The key of the first shrouded key bag. */

@@ -13,13 +13,13 @@ import type { SigningJob, SigningWorkerMessage } from './signWorker.ts';
 const WORKER_FILE = new URL(import.meta.url.endsWith('.ts') ? './signWorker.ts' : './signWorker.js', import.meta.url);
 
 /** Signing is bound by the processor and each worker holds its document twice: a handful is enough. */
-export const SIGNING_WORKERS = Math.max(1, Math.min(3, Math.floor(availableParallelism() / 2)));
+const SIGNING_WORKERS = Math.max(1, Math.min(3, Math.floor(availableParallelism() / 2)));
 
 /**
  * A 50 MB, 100-page scan signs within 16 MB of heap and a 50,000-page file within 128 MB (the file's
  * bytes lie outside the heap); a document that needs more is damaged, and may not take the shell with it.
  */
-export const SIGNING_WORKER_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 512 };
+const SIGNING_WORKER_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 512 };
 
 export const SIGNING_STOPPED = `${SIGN_PDF_FAILURE}The application is quitting, so the documents were not signed.`;
 
@@ -28,7 +28,7 @@ export function damagedOrTooLarge(documentPath: string | undefined): string {
   return `${SIGN_PDF_FAILURE}${which} could not be signed: it is damaged, or too large to sign.`;
 }
 
-export interface SigningPoolOptions {
+interface SigningPoolOptions {
   /** Calls signed at once; 1 or more. */
   size?: number;
   resourceLimits?: ResourceLimits;
@@ -52,7 +52,7 @@ export class SigningPool {
     this.#resourceLimits = options.resourceLimits ?? SIGNING_WORKER_LIMITS;
   }
 
-  /** Answers the signed PDFs in the order of the job's paths, or fails with the first failure's message. */
+  /** Returns the signed PDFs in the order of the job's paths, or fails with the first failure's message. */
   sign(job: SigningJob): Promise<Uint8Array[]> {
     return new Promise((resolve, reject) => {
       this.#waiting.push({ job, resolve, reject });
@@ -112,7 +112,7 @@ function workerFailure(error: unknown, documentPath: string | undefined): string
 
 const pool = new SigningPool();
 
-export function signInWorker(job: SigningJob): Promise<Uint8Array[]> {
+export function signOnWorkers(job: SigningJob): Promise<Uint8Array[]> {
   return pool.sign(job);
 }
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CertificateFactory } from '../../../test/support/certificates.ts';
 import { waitUntilOpened } from '../../../test/support/fileProbes.ts';
 import { makeTempDir, pdfsig, pdfText, writeLargePdf, writePdf, type TempDir } from '../../../test/support/pdfTools.ts';
-import { damagedOrTooLarge, SIGNING_STOPPED, SigningPool } from './signInWorker.ts';
+import { damagedOrTooLarge, SIGNING_STOPPED, SigningPool } from './signingPool.ts';
 import type { SigningJob } from './signWorker.ts';
 
 const PASSPHRASE = 'pool passphrase';
