@@ -18,39 +18,62 @@ export default tseslint.config(
     files: ['src/desk/**'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['**/shell/**', '**/host/**'], message: 'The desk reaches the shell only through shellBridge.' },
-          { group: ['puppeteer-core', '@napi-rs/*', 'pdf-lib', 'node-forge', ...nodeBuiltins], message: 'The desk runs in the window, not in Node.' },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/shell/**', '**/host/**'], message: 'The desk reaches the shell only through shellBridge.' },
+            {
+              group: ['puppeteer-core', '@napi-rs/*', 'pdf-lib', 'node-forge', ...nodeBuiltins],
+              message: 'The desk runs in the window, not in Node.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['src/bridge/**'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/shell/**', '**/host/**', '**/desk/**', 'puppeteer-core', '@napi-rs/*', ...nodeBuiltins], message: 'The bridge depends on nothing.' }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/shell/**', '**/host/**', '**/desk/**', 'puppeteer-core', '@napi-rs/*', ...nodeBuiltins],
+              message: 'The bridge depends on nothing.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['src/shell/**'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['**/desk/**'], message: 'The shell never imports the desk.' },
-          { group: ['puppeteer-core', 'puppeteer-core/*', '@napi-rs/keyring'], message: 'Only src/host/ talks to Chromium and the keyring.' },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/desk/**'], message: 'The shell never imports the desk.' },
+            {
+              group: ['puppeteer-core', 'puppeteer-core/*', '@napi-rs/keyring'],
+              message: 'Only src/host/ talks to Chromium and the keyring.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['src/host/**'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/shell/**', '**/desk/**'], message: 'The host knows nothing of the shell or the desk.' }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/shell/**', '**/desk/**'], message: 'The host knows nothing of the shell or the desk.' }],
+        },
+      ],
     },
   },
 );

@@ -15,7 +15,14 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/shell/**/*.test.ts', 'src/host/**/*.test.ts', 'src/bridge/**/*.test.ts', 'test/**/*.test.ts', 'standin/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/shell/**/*.test.ts',
+            'src/host/**/*.test.ts',
+            'src/bridge/**/*.test.ts',
+            'test/**/*.test.ts',
+            'standin/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           globalSetup: ['test/support/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,

@@ -34,11 +34,19 @@ async function evaluateOnceSettled(page: Page, expression: string): Promise<unkn
 export async function bareWindowFirstPaint(folder: string, headless: boolean): Promise<number> {
   const page = path.join(folder, 'bare.html');
   await writeFile(page, '<!doctype html><meta charset="UTF-8"><title>Plenwick</title><p>Plenwick</p>');
-  const args = browserArguments({ profileDir: path.join(folder, 'profile'), headless, width: 1200, height: 800, asRoot: process.getuid?.() === 0 })
-    .filter((arg) => !arg.startsWith('--app=') && !arg.startsWith('data:'));
+  const args = browserArguments({
+    profileDir: path.join(folder, 'profile'),
+    headless,
+    width: 1200,
+    height: 800,
+    asRoot: process.getuid?.() === 0,
+  }).filter((arg) => !arg.startsWith('--app=') && !arg.startsWith('data:'));
   const url = pathToFileURL(page).href;
   const started = Date.now();
-  const browserProcess = spawnBrowser(findBrowser({ platform: process.platform, env: process.env, home: os.homedir() }), [...args, headless ? url : `--app=${url}`]);
+  const browserProcess = spawnBrowser(findBrowser({ platform: process.platform, env: process.env, home: os.homedir() }), [
+    ...args,
+    headless ? url : `--app=${url}`,
+  ]);
   try {
     const browser = await puppeteer.connect({ transport: browserProcess.transport, defaultViewport: null });
     const target = await browser.waitForTarget((candidate) => candidate.url() === url);

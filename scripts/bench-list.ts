@@ -125,7 +125,8 @@ try {
         `Fulfilled ${Math.round(fulfilled.at(-1)!.ms)} ms (longest task ${Math.round(fulfilled.at(-1)!.longestTaskMs)} ms)`,
     );
   }
-  const patientCalls = () => service.calls.filter((call) => call.target.startsWith('/api/v1/practices/patients/')).map((call) => call.target);
+  const patientCalls = () =>
+    service.calls.filter((call) => call.target.startsWith('/api/v1/practices/patients/')).map((call) => call.target);
   const pressCalls = patientCalls().length;
   const scroll = (await page.evaluate(SCROLL)) as { fps: number; longestTaskMs: number; scrolledPx: number };
   await page.waitForNetworkIdle({ idleTime: 300 });
@@ -133,12 +134,22 @@ try {
   const pendingMs = median(pending.map((entry) => entry.ms));
   const fulfilledMs = median(fulfilled.map((entry) => entry.ms));
   console.log('');
-  console.log(`window: ${headless ? 'headless (set DISPLAY for a real window)' : `real window on ${process.env.DISPLAY}`}; ${os.cpus().length} cores`);
-  console.log(`${FULFILLED} fulfilled requests over ${PATIENTS} patients, ${PENDING} pending; medians over ${ROUNDS} presses of each cached tab`);
+  console.log(
+    `window: ${headless ? 'headless (set DISPLAY for a real window)' : `real window on ${process.env.DISPLAY}`}; ${os.cpus().length} cores`,
+  );
+  console.log(
+    `${FULFILLED} fulfilled requests over ${PATIENTS} patients, ${PENDING} pending; medians over ${ROUNDS} presses of each cached tab`,
+  );
   console.log(`Pending tab drawn: ${Math.round(pendingMs)} ms`);
-  console.log(`Fulfilled tab drawn: ${Math.round(fulfilledMs)} ms, ${(fulfilledMs / pendingMs).toFixed(1)}x the Pending tab (aim: at most 5x)`);
-  console.log(`longest main-thread task of a press: ${Math.round(Math.max(...fulfilled.map((entry) => entry.longestTaskMs), ...pending.map((entry) => entry.longestTaskMs)))} ms (aim: at most 200 ms)`);
-  console.log(`scrolling the Fulfilled list ${SCROLL_STEP_PX} px a frame: ${scroll.fps.toFixed(1)} frames a second over ${scroll.scrolledPx} px (aim: 50 or more); longest task ${Math.round(scroll.longestTaskMs)} ms`);
+  console.log(
+    `Fulfilled tab drawn: ${Math.round(fulfilledMs)} ms, ${(fulfilledMs / pendingMs).toFixed(1)}x the Pending tab (aim: at most 5x)`,
+  );
+  console.log(
+    `longest main-thread task of a press: ${Math.round(Math.max(...fulfilled.map((entry) => entry.longestTaskMs), ...pending.map((entry) => entry.longestTaskMs)))} ms (aim: at most 200 ms)`,
+  );
+  console.log(
+    `scrolling the Fulfilled list ${SCROLL_STEP_PX} px a frame: ${scroll.fps.toFixed(1)} frames a second over ${scroll.scrolledPx} px (aim: 50 or more); longest task ${Math.round(scroll.longestTaskMs)} ms`,
+  );
   console.log(`patient fetches over the sign-in and ${ROUNDS * 2 + 2} tab presses: ${pressCalls} (${PATIENTS} patients)`);
   console.log(`patient fetches after the scrolling as well: ${patientCalls().length}, for ${new Set(patientCalls()).size} patients`);
 } finally {

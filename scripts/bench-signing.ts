@@ -44,7 +44,14 @@ async function makePdf(bytes: number): Promise<Uint8Array> {
   const side = Math.floor(Math.sqrt(bytes / PAGES));
   for (let index = 0; index < PAGES; index++) {
     const image = doc.context.register(
-      doc.context.stream(randomBytes(side * side), { Type: 'XObject', Subtype: 'Image', Width: side, Height: side, ColorSpace: 'DeviceGray', BitsPerComponent: 8 }),
+      doc.context.stream(randomBytes(side * side), {
+        Type: 'XObject',
+        Subtype: 'Image',
+        Width: side,
+        Height: side,
+        ColorSpace: 'DeviceGray',
+        BitsPerComponent: 8,
+      }),
     );
     const page = doc.addPage([612, 792]);
     page.node.setXObject(PDFName.of('Scan'), image);
@@ -89,7 +96,12 @@ async function measure(dir: string): Promise<Measurement> {
   const bytes = readFileSync(join(dir, 'input.pdf'));
   const readMs = lap();
   const signer = timed(new CertificateSigner(p12, 'secret'));
-  const signed = await signPdf(bytes, signer, { signingReason: 'Benchmark', signingContactInfo: 'records@example.org', signingName: 'Records Office', signingLocation: 'Sevilla' });
+  const signed = await signPdf(bytes, signer, {
+    signingReason: 'Benchmark',
+    signingContactInfo: 'records@example.org',
+    signingName: 'Records Office',
+    signingLocation: 'Sevilla',
+  });
   const signingMs = lap();
   const peakRssBytes = process.resourceUsage().maxRSS * 1024;
 
@@ -129,7 +141,10 @@ function signingContext(dir: string, recordsServiceUrl: string) {
     ['settings.signingReason', 'Benchmark'],
     ['settings.signingName', 'Records Office'],
   ]);
-  const keyring = new Map([['settings.certificatePassphrase', 'secret'], ['token', 'bench-token']]);
+  const keyring = new Map([
+    ['settings.certificatePassphrase', 'secret'],
+    ['token', 'bench-token'],
+  ]);
   return {
     mainWindow: () => ({
       loadFile: async () => {},
@@ -195,7 +210,13 @@ interface CallsMeasurement {
  * Rounds of calls of the shell, one round after the other: `perRound` calls at once in each, every
  * one on `input`. Nothing is collected by force between rounds: what is held is what a shell holds.
  */
-async function measureCalls(dir: string, recordsServiceUrl: string, input: string, rounds: number, perRound: number): Promise<CallsMeasurement> {
+async function measureCalls(
+  dir: string,
+  recordsServiceUrl: string,
+  input: string,
+  rounds: number,
+  perRound: number,
+): Promise<CallsMeasurement> {
   const { handleSignFiles } = await import('../src/shell/signFiles/handleSignFiles.ts');
   const context = signingContext(dir, recordsServiceUrl);
   const fileBytes = statSync(input).size;
@@ -204,7 +225,9 @@ async function measureCalls(dir: string, recordsServiceUrl: string, input: strin
   for (let round = 0; round < rounds; round++) {
     resetPeak();
     const began = performance.now();
-    const replies = (await Promise.all(Array.from({ length: perRound }, (_, index) => handleSignFiles(context, [input], index + 1)))) as { receivedBytes: number }[];
+    const replies = (await Promise.all(Array.from({ length: perRound }, (_, index) => handleSignFiles(context, [input], index + 1)))) as {
+      receivedBytes: number;
+    }[];
     const totalMs = performance.now() - began;
     if (replies.some((reply) => reply.receivedBytes <= fileBytes)) throw new Error('A call sent less than its document.');
     const now = residentNow();
@@ -261,9 +284,36 @@ async function main(): Promise<void> {
   try {
     const key = join(dir, 'practice.key');
     const cert = join(dir, 'practice.crt');
-    run('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-subj', '/CN=Records Office', '-days', '2']);
+    run('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-subj',
+      '/CN=Records Office',
+      '-days',
+      '2',
+    ]);
     run('openssl', ['pkcs12', '-export', '-inkey', key, '-in', cert, '-out', join(dir, 'practice.p12'), '-passout', 'pass:secret']);
-    run('openssl', ['pkcs12', '-export', '-inkey', key, '-in', cert, '-out', join(dir, 'heavy.p12'), '-passout', 'pass:secret', '-iter', '600000']);
+    run('openssl', [
+      'pkcs12',
+      '-export',
+      '-inkey',
+      key,
+      '-in',
+      cert,
+      '-out',
+      join(dir, 'heavy.p12'),
+      '-passout',
+      'pass:secret',
+      '-iter',
+      '600000',
+    ]);
     writeFileSync(join(dir, 'input.pdf'), await makePdf(TARGET_BYTES));
     writeFileSync(join(dir, 'small.pdf'), await makePdf(SMALL_BYTES));
 
@@ -271,7 +321,9 @@ async function main(): Promise<void> {
     if (child.status !== 0) throw new Error(`The measured run failed:\n${child.stderr}`);
     const result = JSON.parse(child.stdout) as Measurement;
     const openssl = opensslMs(dir, result.contentPath);
-    const verdict = spawnSync('pdfsig', [result.signedPath], { encoding: 'utf8' }).stdout.includes('Signature is Valid.') ? 'valid' : 'NOT VALID';
+    const verdict = spawnSync('pdfsig', [result.signedPath], { encoding: 'utf8' }).stdout.includes('Signature is Valid.')
+      ? 'valid'
+      : 'NOT VALID';
 
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
     const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -281,13 +333,19 @@ async function main(): Promise<void> {
     console.log(`  load, write, fill    ${ms(result.pdfMs)}`);
     console.log(`  CMS                  ${ms(result.cmsMs)}`);
     console.log(`  whole signing        ${ms(result.totalMs)}  [aim < 1000 ms: ${check(result.totalMs < 1000)}]`);
-    console.log(`  openssl cms -sign    ${ms(openssl)} over the same content  [CMS aim <= 3x: ${(result.cmsMs / openssl).toFixed(2)}x ${check(result.cmsMs <= 3 * openssl)}]`);
+    console.log(
+      `  openssl cms -sign    ${ms(openssl)} over the same content  [CMS aim <= 3x: ${(result.cmsMs / openssl).toFixed(2)}x ${check(result.cmsMs <= 3 * openssl)}]`,
+    );
     const growth = result.peakRssBytes - result.rssBeforeBytes;
     const times = (bytes: number) => `${(bytes / result.fileBytes).toFixed(2)}x the file`;
     // The file and the signed output are both whole in memory at the end: 2x the file is the floor.
     // What the process held before (Node, pdf-lib, node-forge) does not grow with the file.
-    console.log(`  peak RSS             ${mb(result.peakRssBytes)} = ${times(result.peakRssBytes)}, of which ${mb(result.rssBeforeBytes)} held before reading the file`);
-    console.log(`    added by signing   ${mb(growth)} = ${times(growth)}  [aim < 2.25x: the file and its signed copy, 2x, and the parsed document: ${check(growth < 2.25 * result.fileBytes)}]`);
+    console.log(
+      `  peak RSS             ${mb(result.peakRssBytes)} = ${times(result.peakRssBytes)}, of which ${mb(result.rssBeforeBytes)} held before reading the file`,
+    );
+    console.log(
+      `    added by signing   ${mb(growth)} = ${times(growth)}  [aim < 2.25x: the file and its signed copy, 2x, and the parsed document: ${check(growth < 2.25 * result.fileBytes)}]`,
+    );
     console.log(`  PKCS #12 with 600000 PBKDF2 iterations opened and signed in ${ms(result.heavyP12Ms)}`);
 
     const receiver = await startReceiver();
@@ -296,25 +354,39 @@ async function main(): Promise<void> {
       const callGrowth = call.peakRssBytes - call.rssBeforeBytes;
       console.log(`The whole signFiles call on the same file, upload to a local receiver included (${mb(call.receivedBytes)} received)`);
       console.log(`  time                 ${ms(call.totalMs)}`);
-      console.log(`  peak RSS growth      ${mb(callGrowth)} = ${(callGrowth / call.fileBytes).toFixed(2)}x the file  [aim < 3x: ${check(callGrowth < 3 * call.fileBytes)}]`);
+      console.log(
+        `  peak RSS growth      ${mb(callGrowth)} = ${(callGrowth / call.fileBytes).toFixed(2)}x the file  [aim < 3x: ${check(callGrowth < 3 * call.fileBytes)}]`,
+      );
 
-      const inARow = JSON.parse(await runChild(['--measure-calls', dir, receiver.url, join(dir, 'input.pdf'), String(IN_A_ROW), '1'])) as CallsMeasurement;
+      const inARow = JSON.parse(
+        await runChild(['--measure-calls', dir, receiver.url, join(dir, 'input.pdf'), String(IN_A_ROW), '1']),
+      ) as CallsMeasurement;
       const ratio = (bytes: number) => bytes / inARow.fileBytes;
       const peaks = inARow.rounds.map((round) => ratio(round.peakAddedBytes));
       const held = inARow.rounds.map((round) => ratio(round.heldAfterBytes));
       const list = (values: number[]) => values.map((value) => value.toFixed(2)).join(', ');
       console.log(`${IN_A_ROW} calls in a row on the same ${mb(inARow.fileBytes)} file, in one process`);
       console.log(`  time of each         ${inARow.rounds.map((round) => Math.round(round.totalMs)).join(', ')} ms`);
-      console.log(`  peak added           ${list(peaks)} x the file  [aim < 3x over all ${IN_A_ROW}: ${check(Math.max(...peaks) < 3)}; before: 3.0, 4.1, 5.1, 6.1, 7.0]`);
-      console.log(`  held after each      ${list(held)} x the file  [aim within 1x of the start: ${check(Math.max(...held) < 1)}; before: 366 MiB after the six]`);
+      console.log(
+        `  peak added           ${list(peaks)} x the file  [aim < 3x over all ${IN_A_ROW}: ${check(Math.max(...peaks) < 3)}; before: 3.0, 4.1, 5.1, 6.1, 7.0]`,
+      );
+      console.log(
+        `  held after each      ${list(held)} x the file  [aim within 1x of the start: ${check(Math.max(...held) < 1)}; before: 366 MiB after the six]`,
+      );
 
-      const atOnce = JSON.parse(await runChild(['--measure-calls', dir, receiver.url, join(dir, 'small.pdf'), '1', String(AT_ONCE)])) as CallsMeasurement;
+      const atOnce = JSON.parse(
+        await runChild(['--measure-calls', dir, receiver.url, join(dir, 'small.pdf'), '1', String(AT_ONCE)]),
+      ) as CallsMeasurement;
       const [together] = atOnce.rounds;
       const peakAtOnce = together!.peakAddedBytes / atOnce.fileBytes;
       console.log(`${AT_ONCE} calls at once, each on a ${mb(atOnce.fileBytes)} file`);
       console.log(`  time of all          ${Math.round(together!.totalMs)} ms`);
-      console.log(`  peak added           ${mb(together!.peakAddedBytes)} = ${peakAtOnce.toFixed(2)}x one file  [aim < 25x: ${check(peakAtOnce < 25)}; before: 52x]`);
-      console.log(`  held afterwards      ${mb(together!.heldAfterBytes)} = ${(together!.heldAfterBytes / atOnce.fileBytes).toFixed(2)}x one file`);
+      console.log(
+        `  peak added           ${mb(together!.peakAddedBytes)} = ${peakAtOnce.toFixed(2)}x one file  [aim < 25x: ${check(peakAtOnce < 25)}; before: 52x]`,
+      );
+      console.log(
+        `  held afterwards      ${mb(together!.heldAfterBytes)} = ${(together!.heldAfterBytes / atOnce.fileBytes).toFixed(2)}x one file`,
+      );
     } finally {
       receiver.close();
     }

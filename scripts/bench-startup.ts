@@ -42,7 +42,7 @@ function browserResidentKiB(browserPid: number): number {
     }
   }
   const family = new Set([browserPid]);
-  for (let grown = true; grown; ) {
+  for (let grown = true; grown;) {
     grown = false;
     for (const [pid, parent] of parents) {
       if (family.has(parent) && !family.has(pid)) {
@@ -51,7 +51,18 @@ function browserResidentKiB(browserPid: number): number {
       }
     }
   }
-  return [...family].reduce((sum, pid) => sum + (() => { try { return residentKiB(pid); } catch { return 0; } })(), 0);
+  return [...family].reduce(
+    (sum, pid) =>
+      sum +
+      (() => {
+        try {
+          return residentKiB(pid);
+        } catch {
+          return 0;
+        }
+      })(),
+    0,
+  );
 }
 
 function median(values: number[]): number {
@@ -96,14 +107,17 @@ try {
     bare.push(await bareWindowFirstPaint(bareDir, headless));
     console.log(`bare window ${round}: first paint ${Math.round(bare.at(-1)!)} ms`);
   }
-  for (let round = 1; round <= ROUNDS; round++) await startRound(storedSession, `start ${round}, request desk (stored session)`, STORE_SESSION);
+  for (let round = 1; round <= ROUNDS; round++)
+    await startRound(storedSession, `start ${round}, request desk (stored session)`, STORE_SESSION);
 } finally {
   await keyring.stop();
   await rm(folder, { recursive: true, force: true });
 }
 
 console.log('');
-console.log(`window: ${headless ? 'headless (set DISPLAY for a real window)' : `real window on ${process.env.DISPLAY}`}; ${os.cpus().length} cores`);
+console.log(
+  `window: ${headless ? 'headless (set DISPLAY for a real window)' : `real window on ${process.env.DISPLAY}`}; ${os.cpus().length} cores`,
+);
 console.log(`sign-in screen drawn: median ${Math.round(median(signIn))} ms over ${signIn.length} starts (aim: under 800 ms)`);
 console.log(`request desk drawn with a stored session: median ${Math.round(median(storedSession))} ms over ${storedSession.length} starts`);
 console.log(`bare Chromium app window, first paint: median ${Math.round(median(bare))} ms over ${bare.length} starts`);
@@ -111,4 +125,6 @@ const ratio = (times: number[]) => (median(times) / median(bare)).toFixed(2);
 console.log(`sign-in screen against the bare window: ${ratio(signIn)}x (aim: at most 1.5x; before: 2.2-2.8x)`);
 console.log(`request desk against the bare window: ${ratio(storedSession)}x`);
 console.log(`shell resident memory: median ${(median(shellMemory) / 1024).toFixed(1)} MiB`);
-console.log(`browser processes resident memory: median ${(median(browserMemory) / 1024).toFixed(1)} MiB (summed, shared pages counted per process)`);
+console.log(
+  `browser processes resident memory: median ${(median(browserMemory) / 1024).toFixed(1)} MiB (summed, shared pages counted per process)`,
+);

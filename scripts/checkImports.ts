@@ -23,7 +23,11 @@ const ENTRY_POINTS = new Set([
   'test/support/deskSetup.ts',
 ]);
 /** Operations and constants that the desk offers by name for its callers, whether or not one calls them yet. */
-const OFFERED = new Set(['src/desk/session/useAccountMutation.ts:useAccountMutation', 'src/desk/session/useTokenMutation.ts:useTokenMutation', 'src/desk/session/useIdleSignOut.ts:IDLE_LIMIT_MS']);
+const OFFERED = new Set([
+  'src/desk/session/useAccountMutation.ts:useAccountMutation',
+  'src/desk/session/useTokenMutation.ts:useTokenMutation',
+  'src/desk/session/useIdleSignOut.ts:IDLE_LIMIT_MS',
+]);
 
 interface ModuleInfo {
   file: string;
@@ -74,14 +78,18 @@ function readModule(file: string): ModuleInfo {
       if (!clause) addImport(node.moduleSpecifier, []);
       else if (bindings && ts.isNamespaceImport(bindings)) addImport(node.moduleSpecifier, 'all');
       else {
-        const names = bindings && ts.isNamedImports(bindings) ? bindings.elements.map((element) => (element.propertyName ?? element.name).text) : [];
+        const names =
+          bindings && ts.isNamedImports(bindings) ? bindings.elements.map((element) => (element.propertyName ?? element.name).text) : [];
         if (clause.name) names.push('default');
         addImport(node.moduleSpecifier, names);
       }
     } else if (ts.isExportDeclaration(node)) {
       const clause = node.exportClause;
       if (node.moduleSpecifier) {
-        addImport(node.moduleSpecifier, clause && ts.isNamedExports(clause) ? clause.elements.map((element) => (element.propertyName ?? element.name).text) : 'all');
+        addImport(
+          node.moduleSpecifier,
+          clause && ts.isNamedExports(clause) ? clause.elements.map((element) => (element.propertyName ?? element.name).text) : 'all',
+        );
       }
       if (clause && ts.isNamedExports(clause)) info.exports.push(...clause.elements.map((element) => element.name.text));
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
@@ -92,7 +100,8 @@ function readModule(file: string): ModuleInfo {
       const isDefault = (ts.getModifiers(node as ts.HasModifiers) ?? []).some((modifier) => modifier.kind === ts.SyntaxKind.DefaultKeyword);
       if (isDefault) info.exports.push('default');
       else if (ts.isVariableStatement(node)) {
-        for (const declaration of node.declarationList.declarations) if (ts.isIdentifier(declaration.name)) info.exports.push(declaration.name.text);
+        for (const declaration of node.declarationList.declarations)
+          if (ts.isIdentifier(declaration.name)) info.exports.push(declaration.name.text);
       } else {
         const name = (node as ts.DeclarationStatement).name;
         if (name && ts.isIdentifier(name)) info.exports.push(name.text);
@@ -147,8 +156,10 @@ export function findings(): string[] {
     const shared = isShared(info.file);
     for (const { target } of info.imports) {
       const other = feature(target);
-      if (own && other && other !== own) found.push(`${info.file} imports ${target}: features reach one another only through the desk's shared modules`);
-      if (shared && (other || target.startsWith('src/desk/screens/'))) found.push(`${info.file} imports ${target}: the desk's shared modules import no feature and no screen`);
+      if (own && other && other !== own)
+        found.push(`${info.file} imports ${target}: features reach one another only through the desk's shared modules`);
+      if (shared && (other || target.startsWith('src/desk/screens/')))
+        found.push(`${info.file} imports ${target}: the desk's shared modules import no feature and no screen`);
     }
   }
   const used = new Map<string, Set<string> | 'all'>();

@@ -91,10 +91,16 @@ export function packageApplication(outDir: string): string {
   mkdirSync(path.join(target, 'runtime'));
   cpSync(projectRuntime(), path.join(target, RUNTIME));
   // The modules are ES modules; this also keeps Node from looking above the package for a package.json.
-  writeFileSync(path.join(target, 'package.json'), `${JSON.stringify({ name: 'plenwick', version, private: true, type: 'module' }, null, 2)}\n`);
+  writeFileSync(
+    path.join(target, 'package.json'),
+    `${JSON.stringify({ name: 'plenwick', version, private: true, type: 'module' }, null, 2)}\n`,
+  );
   writeFileSync(path.join(target, LAUNCHER), windows ? WINDOWS_LAUNCHER : POSIX_LAUNCHER);
   if (!windows) chmodSync(path.join(target, LAUNCHER), 0o755);
-  writeFileSync(path.join(target, 'dist', 'shell', PACKAGED_MARKER), `${JSON.stringify({ version, builtAt: new Date().toISOString() }, null, 2)}\n`);
+  writeFileSync(
+    path.join(target, 'dist', 'shell', PACKAGED_MARKER),
+    `${JSON.stringify({ version, builtAt: new Date().toISOString() }, null, 2)}\n`,
+  );
   return target;
 }
 

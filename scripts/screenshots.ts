@@ -21,7 +21,13 @@ const service = await startRecordsService();
 seedSampleData(service.data);
 const accounts = sessionAccounts(service);
 accounts.add({ email: 'pat.plain@example.test', password: PASSWORD, twoFactor: 'none', firstName: 'Pat', lastName: 'Plain' });
-accounts.add({ email: TWO_STEP, password: PASSWORD, twoFactor: 'enabled', secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP', recoveryCodes: ['a1b2c-3d4e5'] });
+accounts.add({
+  email: TWO_STEP,
+  password: PASSWORD,
+  twoFactor: 'enabled',
+  secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
+  recoveryCodes: ['a1b2c-3d4e5'],
+});
 // The pages are built outside the work tree, so that no tool takes the bundles for sources.
 const siteDir = await mkdtemp(`${tmpdir()}/plenwick-screenshots-`);
 const pages = await buildDeskPages(siteDir, service.url);

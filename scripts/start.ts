@@ -35,7 +35,9 @@ async function announceDemoCertificate(dataDir: string): Promise<void> {
   console.log(`  passphrase: ${certificate.passphrase}`);
 }
 
-const dataDir = path.resolve(hostOptionsFromArgv(process.argv.slice(2)).dataDir ?? appDataFolder(process.platform, process.env, os.homedir()));
+const dataDir = path.resolve(
+  hostOptionsFromArgv(process.argv.slice(2)).dataDir ?? appDataFolder(process.platform, process.env, os.homedir()),
+);
 const service = await startStandIn(readBuildSettings().recordsServiceUrl, dataDir);
 if (service) await announceDemoCertificate(dataDir);
 const program = fileURLToPath(new URL('../dist/shell/main.js', import.meta.url));

@@ -17,7 +17,10 @@ afterAll(async () => {
   await service?.close();
 });
 
-function ask(content: string, options: { locale?: string; screen?: string; earlier?: { role: string; content: string }[]; token?: string } = {}) {
+function ask(
+  content: string,
+  options: { locale?: string; screen?: string; earlier?: { role: string; content: string }[]; token?: string } = {},
+) {
   return fetch(`${service.url}/api/v1/assistant_messages`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${options.token ?? TOKEN}` },
@@ -40,11 +43,25 @@ function speech(token: unknown) {
 
 it('answers with the pending count, the screen and the history, in the locale, with mixed suggestions and a speech token', async () => {
   const reply = (await (
-    await ask('¿Cuántas solicitudes están pendientes?', { locale: 'es', screen: 'settings', earlier: [{ role: 'user', content: 'Hola' }, { role: 'assistant', content: 'Hola' }] })
+    await ask('¿Cuántas solicitudes están pendientes?', {
+      locale: 'es',
+      screen: 'settings',
+      earlier: [
+        { role: 'user', content: 'Hola' },
+        { role: 'assistant', content: 'Hola' },
+      ],
+    })
   ).json()) as { message: string; suggestions: { target: string; label?: string }[]; speech: string };
 
-  expect(reply.message).toBe('Hay 2 solicitudes pendientes.\nEstá en la pantalla de configuración.\nHizo 1 pregunta antes en esta conversación.');
-  expect(reply.suggestions.map((suggestion) => suggestion.target)).toEqual(['pending_requests', 'patient_chart', 'signing_settings', 'fulfilled_requests']);
+  expect(reply.message).toBe(
+    'Hay 2 solicitudes pendientes.\nEstá en la pantalla de configuración.\nHizo 1 pregunta antes en esta conversación.',
+  );
+  expect(reply.suggestions.map((suggestion) => suggestion.target)).toEqual([
+    'pending_requests',
+    'patient_chart',
+    'signing_settings',
+    'fulfilled_requests',
+  ]);
   expect(reply.suggestions[2]).not.toHaveProperty('label');
   expect(typeof reply.speech).toBe('string');
 
@@ -72,6 +89,10 @@ it.each([
   if (message) expect(await response.json()).toEqual({ error: { message } });
 });
 
-it.each([['an unknown token', 'never-issued'], ['no token', undefined], ['a token of the wrong kind', 42]])('has no speech for %s', async (_case, token) => {
+it.each([
+  ['an unknown token', 'never-issued'],
+  ['no token', undefined],
+  ['a token of the wrong kind', 42],
+])('has no speech for %s', async (_case, token) => {
   expect((await speech(token)).status).toBe(404);
 });

@@ -31,7 +31,11 @@ export async function ensureDemoCertificate(dataDir: string): Promise<DemoCertif
 
 function makePkcs12(passphrase: string, commonName = 'Plenwick Demo Practice'): Uint8Array {
   // Node makes the key quickly; forge writes the certificate and the PKCS #12 file.
-  const { privateKey: keyPem } = generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
+  const { privateKey: keyPem } = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+  });
   const privateKey = forge.pki.privateKeyFromPem(keyPem);
   const publicKey = forge.pki.setRsaPublicKey(privateKey.n, privateKey.e);
   const certificate = forge.pki.createCertificate();

@@ -1,8 +1,7 @@
 // Reads an upload's multipart body into its parts, in the order they arrived.
 
 export type UploadPart =
-  | { kind: 'field'; name: string; value: string }
-  | { kind: 'file'; name: string; filename: string; type: string; bytes: Uint8Array };
+  { kind: 'field'; name: string; value: string } | { kind: 'file'; name: string; filename: string; type: string; bytes: Uint8Array };
 
 /** Parsed by the platform's own multipart reader, as a real service's framework would. */
 export async function parseMultipart(body: Uint8Array, contentType: string): Promise<UploadPart[]> {

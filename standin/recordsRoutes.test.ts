@@ -61,7 +61,9 @@ describe('the request list', () => {
     };
     const attributes = body.data.find((element) => element.attributes.id === id)?.attributes;
     expect(attributes).toMatchObject({ status: 'fulfilled', patientId: 1, createdAt: '2025-05-07T00:05:00', from: '2024-01-01' });
-    expect(attributes?.documents).toEqual([{ id: expect.any(Number), filename: 'a b.pdf', url: expect.stringMatching(/^documents\/\d+\/[0-9a-f]{32}\/a%20b\.pdf$/) }]);
+    expect(attributes?.documents).toEqual([
+      { id: expect.any(Number), filename: 'a b.pdf', url: expect.stringMatching(/^documents\/\d+\/[0-9a-f]{32}\/a%20b\.pdf$/) },
+    ]);
   });
 });
 
@@ -75,7 +77,14 @@ describe('a patient', () => {
         data: {
           id: String(patient.id),
           type: 'patient',
-          attributes: { fullName: 'Ana María Gómez', firstName: 'Ana', middleName: 'María', lastName: 'Gómez', suffix: '', dateOfBirth: '1984-03-12' },
+          attributes: {
+            fullName: 'Ana María Gómez',
+            firstName: 'Ana',
+            middleName: 'María',
+            lastName: 'Gómez',
+            suffix: '',
+            dateOfBirth: '1984-03-12',
+          },
         },
       });
     }

@@ -45,7 +45,13 @@ export function seedSampleData(data: RecordsData): void {
   });
   data.addDocument(done.id, 'visit_summary_2021.pdf', SAMPLE_PDF);
   data.addDocument(done.id, 'lab_results_2021.pdf', SAMPLE_PDF);
-  data.addRequest({ patientId: mei.id, status: 'fulfilled', createdAt: '2025-03-03T08:00:00.000+01:00', from: '2020-01-01', to: '2020-12-31' });
+  data.addRequest({
+    patientId: mei.id,
+    status: 'fulfilled',
+    createdAt: '2025-03-03T08:00:00.000+01:00',
+    from: '2020-01-01',
+    to: '2020-12-31',
+  });
   data.addRequest({ patientId: ana.id, status: 'fulfilled', createdAt: '2025-02-14T23:55:00Z', from: '2022-01-01', to: '2022-12-31' });
 }
 
@@ -57,7 +63,15 @@ export function seedSampleAccounts(service: RecordsService): string[] {
   const secret = new Secret({ size: 20 }).base32;
   const recoveryCodes = newRecoveryCodes(4);
   accounts.add({ email: 'password.only@example.test', password: DEMO_PASSWORD, twoFactor: 'none', firstName: 'Pat', lastName: 'Plain' });
-  accounts.add({ email: 'two.step@example.test', password: DEMO_PASSWORD, twoFactor: 'enabled', secret, recoveryCodes: [...recoveryCodes], firstName: 'Tess', lastName: 'Twostep' });
+  accounts.add({
+    email: 'two.step@example.test',
+    password: DEMO_PASSWORD,
+    twoFactor: 'enabled',
+    secret,
+    recoveryCodes: [...recoveryCodes],
+    firstName: 'Tess',
+    lastName: 'Twostep',
+  });
   accounts.add({ email: 'new.staff@example.test', password: DEMO_PASSWORD, twoFactor: 'setup', firstName: 'Nia', lastName: 'New' });
   return sampleAccountLines(service);
 }

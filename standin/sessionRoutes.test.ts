@@ -19,7 +19,11 @@ interface Reply {
 }
 
 async function post(path: string, body: unknown) {
-  const response = await fetch(service.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const response = await fetch(service.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return { response, record: (await response.json()) as Reply };
 }
 
@@ -32,7 +36,8 @@ it('signs in an account without a second step, with the token in the Authorizati
   expect(record.status).toEqual({ code: 200, message: expect.any(String) });
   expect(record.data.account.email).toBe('pat@example.test');
   const token = bearerOf(response)!;
-  const list = () => fetch(`${service.url}/api/v1/practices/medical_record_requests?status=pending`, { headers: { Authorization: `Bearer ${token}` } });
+  const list = () =>
+    fetch(`${service.url}/api/v1/practices/medical_record_requests?status=pending`, { headers: { Authorization: `Bearer ${token}` } });
   expect((await list()).status).not.toBe(401);
   const out = await fetch(`${service.url}/accounts/sign_out`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } });
   expect(out.status).toBe(200);
@@ -68,8 +73,13 @@ it('sets up the second step: a real QR code of the otpauth URI, a TOTP code, the
   expect(bearerOf(byCode.response)).toBeTruthy();
   expect(byCode.record.recovery_codes).toBeUndefined();
   const third = await signIn('nia@example.test', 'pw');
-  expect((await post('/accounts/two_factor', { ticket: third.record.two_factor.ticket, code: codes[0] })).record.error).toBe("That code isn't right.");
-  const byApp = await post('/accounts/two_factor', { ticket: third.record.two_factor.ticket, code: totpFor('nia@example.test', secret).generate() });
+  expect((await post('/accounts/two_factor', { ticket: third.record.two_factor.ticket, code: codes[0] })).record.error).toBe(
+    "That code isn't right.",
+  );
+  const byApp = await post('/accounts/two_factor', {
+    ticket: third.record.two_factor.ticket,
+    code: totpFor('nia@example.test', secret).generate(),
+  });
   expect(byApp.record.status.code).toBe(200);
 });
 

@@ -110,7 +110,10 @@ function signedIn(service: RecordsService, account: StaffAccount, recoveryCodes?
   };
 }
 
-const REFUSED: RouteReply = { status: 401, json: { error: 'Credentials were incorrect', status: { code: 401, message: 'Credentials were incorrect' } } };
+const REFUSED: RouteReply = {
+  status: 401,
+  json: { error: 'Credentials were incorrect', status: { code: 401, message: 'Credentials were incorrect' } },
+};
 
 async function signIn(context: RouteContext): Promise<RouteReply> {
   const { service } = context;
@@ -144,7 +147,8 @@ function twoFactor(context: RouteContext): RouteReply {
   }
   const code = stringOf(body.code).trim();
   const secret = ticket.setupSecret ?? account.secret;
-  const codeFits = secret !== undefined && /^\d{6}$/.test(code) && totpFor(account.email, secret).validate({ token: code, window: 1 }) !== null;
+  const codeFits =
+    secret !== undefined && /^\d{6}$/.test(code) && totpFor(account.email, secret).validate({ token: code, window: 1 }) !== null;
   if (ticket.setupSecret) {
     if (!codeFits) return { status: 401, json: { error: "That code isn't right." } };
     ticketsOf(service).delete(ticketKey);

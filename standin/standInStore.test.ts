@@ -39,7 +39,11 @@ interface SignInRecord {
 }
 
 async function post(service: RecordsService, route: string, body: unknown) {
-  const response = await fetch(service.url + route, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const response = await fetch(service.url + route, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return { token: response.headers.get('Authorization')?.split(' ')[1], record: (await response.json()) as SignInRecord };
 }
 
@@ -53,14 +57,20 @@ async function signInWithCode(service: RecordsService, email: string, code: (cha
 }
 
 function list(service: RecordsService, token: string | undefined, status: string) {
-  return fetch(`${service.url}/api/v1/practices/medical_record_requests?status=${status}`, { headers: { Authorization: `Bearer ${token}` } });
+  return fetch(`${service.url}/api/v1/practices/medical_record_requests?status=${status}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
 }
 
 function upload(service: RecordsService, token: string | undefined, requestId: number, files: [string, Uint8Array][]) {
   const form = new FormData();
   form.append('medical_record_request[status]', 'fulfilled');
   for (const [name, bytes] of files) form.append('medical_record_request[documents][]', new Blob([bytes as Uint8Array<ArrayBuffer>]), name);
-  return fetch(`${service.url}/api/v1/practices/medical_record_requests/${requestId}`, { method: 'PATCH', headers: { Authorization: `Bearer ${token}` }, body: form });
+  return fetch(`${service.url}/api/v1/practices/medical_record_requests/${requestId}`, {
+    method: 'PATCH',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
 }
 
 const twoStep = (service: RecordsService) => sessionAccounts(service).accounts.get('two.step@example.test')!;
@@ -73,11 +83,20 @@ it('takes up the first start’s practice at the second: key, unused codes, sess
   const byCode = await signInWithCode(first.service, 'two.step@example.test', () => used!);
   expect(byCode.record.status?.code).toBe(200);
   const { token } = await signIn(first.service, 'password.only@example.test');
-  const setUp = await signInWithCode(first.service, 'new.staff@example.test', (challenge) => totpFor('new.staff@example.test', challenge!.secret!).generate());
+  const setUp = await signInWithCode(first.service, 'new.staff@example.test', (challenge) =>
+    totpFor('new.staff@example.test', challenge!.secret!).generate(),
+  );
   const newStaffCodes = setUp.record.recovery_codes!;
   const pending = [...first.service.data.requests.values()].find((request) => request.status === 'pending')!;
   const pdfBytes = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x00, 0xff, 0x80, 0x0a]);
-  expect((await upload(first.service, token, pending.id, [['signed one.pdf', pdfBytes], ['b.pdf', new Uint8Array([1, 2, 3])]])).status).toBe(200);
+  expect(
+    (
+      await upload(first.service, token, pending.id, [
+        ['signed one.pdf', pdfBytes],
+        ['b.pdf', new Uint8Array([1, 2, 3])],
+      ])
+    ).status,
+  ).toBe(200);
   await stop(first.service);
 
   const second = await start();
@@ -89,7 +108,9 @@ it('takes up the first start’s practice at the second: key, unused codes, sess
 
   const fulfilled = await list(second.service, token, 'fulfilled');
   expect(fulfilled.status).toBe(200);
-  const answered = ((await fulfilled.json()) as { data: { attributes: { id: number; documents: { filename: string; url: string }[] } }[] }).data
+  const answered = (
+    (await fulfilled.json()) as { data: { attributes: { id: number; documents: { filename: string; url: string }[] } }[] }
+  ).data
     .map((item) => item.attributes)
     .find((request) => request.id === pending.id)!;
   expect(answered.documents.map((document) => document.filename)).toEqual(['signed one.pdf', 'b.pdf']);
@@ -125,7 +146,12 @@ it('keeps digests of the session tokens rather than the tokens, in a file that o
 
 it('seeds the same file once: a start after the first keeps its ids and adds no second practice', async () => {
   const first = await start();
-  const counts = (service: RecordsService) => [service.data.patients.size, service.data.requests.size, service.data.documents.size, sessionAccounts(service).accounts.size];
+  const counts = (service: RecordsService) => [
+    service.data.patients.size,
+    service.data.requests.size,
+    service.data.documents.size,
+    sessionAccounts(service).accounts.size,
+  ];
   const before = counts(first.service);
   await stop(first.service);
   const second = await start();

@@ -150,7 +150,9 @@ function inTransaction(database: DatabaseSync, work: () => void): void {
 }
 
 function hasPractice(database: DatabaseSync): boolean {
-  const row = database.prepare('SELECT (SELECT count(*) FROM accounts) + (SELECT count(*) FROM requests) AS count').get() as { count: number };
+  const row = database.prepare('SELECT (SELECT count(*) FROM accounts) + (SELECT count(*) FROM requests) AS count').get() as {
+    count: number;
+  };
   return row.count > 0;
 }
 
@@ -209,7 +211,13 @@ function loadState(database: DatabaseSync, service: RecordsService, tokens: Toke
   }
   for (const row of rows(database, 'SELECT * FROM documents ORDER BY request_id, position')) {
     const bytes = new Uint8Array(row.bytes as Uint8Array);
-    const document = { id: row.id as number, requestId: row.request_id as number, filename: row.filename as string, key: row.key as string, bytes };
+    const document = {
+      id: row.id as number,
+      requestId: row.request_id as number,
+      filename: row.filename as string,
+      key: row.key as string,
+      bytes,
+    };
     data.documents.set(String(document.id), document);
     data.requests.get(String(document.requestId))?.documentIds.push(document.id);
   }

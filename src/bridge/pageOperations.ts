@@ -36,7 +36,11 @@ export function isPageOperation(value: unknown): value is PageOperation {
   if (typeof value !== 'string') return false;
   const dot = value.indexOf('.');
   const object = value.slice(0, dot);
-  return dot > 0 && Object.hasOwn(PAGE_OPERATIONS, object) && (PAGE_OPERATIONS[object as PageObjectName] as readonly string[]).includes(value.slice(dot + 1));
+  return (
+    dot > 0 &&
+    Object.hasOwn(PAGE_OPERATIONS, object) &&
+    (PAGE_OPERATIONS[object as PageObjectName] as readonly string[]).includes(value.slice(dot + 1))
+  );
 }
 
 const BRIDGE_PREFIX = 'shellBridge.';

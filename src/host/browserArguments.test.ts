@@ -10,7 +10,7 @@ it.each([
   }
 });
 
-it('leaves the autoplay policy to Chromium: the host allows audio for the desk\'s own page alone', () => {
+it("leaves the autoplay policy to Chromium: the host allows audio for the desk's own page alone", () => {
   const args = browserArguments({ profileDir: '/tmp/p', width: 1200, height: 800, asRoot: false, headless: true });
   expect(args.some((arg) => arg.startsWith('--autoplay-policy='))).toBe(false);
 });

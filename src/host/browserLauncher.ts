@@ -69,7 +69,9 @@ async function connectBrowser(settings: HostSettings, browserProcess: BrowserPro
     if (!ended) child.kill('SIGKILL');
     const reason = ended ? `it ended at once (exit code ${child.exitCode ?? child.signalCode})` : errorMessage(error);
     const printed = browserProcess.output();
-    throw new Error(`The browser could not be started (${settings.browserPath}): ${reason}${printed ? `\n${printed}` : ''}`, { cause: error });
+    throw new Error(`The browser could not be started (${settings.browserPath}): ${reason}${printed ? `\n${printed}` : ''}`, {
+      cause: error,
+    });
   }
 }
 

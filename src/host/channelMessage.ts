@@ -67,5 +67,8 @@ export function boundAnswer(answer: ChannelAnswer): ChannelAnswer {
   if (!answer.ok) return { ok: false, text: cutErrorText(answer.text ?? '') };
   const size = answer.text === undefined ? 0 : Buffer.byteLength(answer.text, 'utf8');
   if (size <= MAX_ANSWER_BYTES) return answer;
-  return { ok: false, text: `The shell's answer is too large to pass to the page (${mebibytes(size)}; at most ${mebibytes(MAX_ANSWER_BYTES)}).` };
+  return {
+    ok: false,
+    text: `The shell's answer is too large to pass to the page (${mebibytes(size)}; at most ${mebibytes(MAX_ANSWER_BYTES)}).`,
+  };
 }

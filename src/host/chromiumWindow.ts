@@ -161,7 +161,9 @@ export class ChromiumWindow implements HostWindow {
     // Sent together: the session answers in order, so the frame is known before any context of it is reported.
     const [{ frameTree }, further] = await Promise.all([
       session.send('Page.getFrameTree'),
-      session.send('Target.getTargetInfo').then(({ targetInfo }) => FurtherWindows.watch(browser, targetInfo, () => this.#closing !== undefined)),
+      session
+        .send('Target.getTargetInfo')
+        .then(({ targetInfo }) => FurtherWindows.watch(browser, targetInfo, () => this.#closing !== undefined)),
       denyBrowserDownloads(browser),
       session.send('Page.enable'),
       session.send('Runtime.enable'),
@@ -220,7 +222,11 @@ export class ChromiumWindow implements HostWindow {
     const { child } = await this.#launching;
     // A browser that ended of itself with code 0 was closed by the user, whatever came first on the pipe.
     if (!this.#killedByHost && child.exitCode === 0) return;
-    const how = this.#killedByHost ? 'its connection was lost' : child.signalCode ? `killed by ${child.signalCode}` : `exit code ${child.exitCode}`;
+    const how = this.#killedByHost
+      ? 'its connection was lost'
+      : child.signalCode
+        ? `killed by ${child.signalCode}`
+        : `exit code ${child.exitCode}`;
     this.#services.lost(this, `The window's browser ended unexpectedly (${how}).`);
   }
 

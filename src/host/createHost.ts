@@ -56,12 +56,20 @@ export function createHost(options: HostOptions = {}): ChromiumHost {
   const settings = options.prelaunched?.settings ?? resolveHostSettings(options);
   const { dataDir, headless } = settings;
   const store = openStore(options, dataDir);
-  const credentials = keyringCredentials(platform, systemKeyringEntry(platform, credentialService(dataDir, appDataFolder(platform, process.env, os.homedir()))));
+  const credentials = keyringCredentials(
+    platform,
+    systemKeyringEntry(platform, credentialService(dataDir, appDataFolder(platform, process.env, os.homedir()))),
+  );
   const events = new HostEvents();
   const launcher = new BrowserLauncher(settings, options.prelaunched);
   const calls = new PageCallDispatch({ store, credentials, saveDownload: deskDownloads(options, platform) });
   const windows = new WindowRegistry(
-    { headless, launchBrowser: (size) => launcher.launch(size), answer: (window, operation, args) => calls.answer(window, operation, args), store },
+    {
+      headless,
+      launchBrowser: (size) => launcher.launch(size),
+      answer: (window, operation, args) => calls.answer(window, operation, args),
+      store,
+    },
     () => {
       if (!quitSequence.quitting) void events.emit('window-all-closed');
     },

@@ -24,7 +24,12 @@ function isDeskRequest(event: Protocol.Fetch.RequestPausedEvent, origins: readon
   );
 }
 
-async function relay(session: CDPSession, event: Protocol.Fetch.RequestPausedEvent, origins: readonly string[], desk: DeskDocument): Promise<void> {
+async function relay(
+  session: CDPSession,
+  event: Protocol.Fetch.RequestPausedEvent,
+  origins: readonly string[],
+  desk: DeskDocument,
+): Promise<void> {
   const { requestId, request } = event;
   try {
     const forDesk = isDeskRequest(event, origins, desk);

@@ -76,14 +76,22 @@ it.each([
 ])('refuses an entry over the limit, and keeps the one before: %s', async (_name, value, size) => {
   const store = new DeskStoreFile(file);
   store.set('pw-notes', 'kept');
-  expect(() => store.set('pw-notes', value)).toThrow(`The desk's store does not keep "pw-notes": its value is ${size}, and an entry holds at most 16.0 MB.`);
+  expect(() => store.set('pw-notes', value)).toThrow(
+    `The desk's store does not keep "pw-notes": its value is ${size}, and an entry holds at most 16.0 MB.`,
+  );
   await store.flush();
   expect(await entriesOnDisk()).toEqual({ 'pw-notes': 'kept' });
 });
 
 it('removes the temporary files of cut-short writes when it opens, and nothing else', async () => {
-  const others = [`${DESK_STORE_FILE_NAME}.unreadable-1767000000000`, `${DESK_STORE_FILE_NAME}.backup`, 'notes.4242.0123abcd.tmp', `${DESK_STORE_FILE_NAME}.x.0123abcd.tmp`];
-  for (const name of [...others, `${DESK_STORE_FILE_NAME}.4242.0123abcd.tmp`, `${DESK_STORE_FILE_NAME}.7.ffffffff.tmp`]) await writeFile(path.join(folder, name), 'x');
+  const others = [
+    `${DESK_STORE_FILE_NAME}.unreadable-1767000000000`,
+    `${DESK_STORE_FILE_NAME}.backup`,
+    'notes.4242.0123abcd.tmp',
+    `${DESK_STORE_FILE_NAME}.x.0123abcd.tmp`,
+  ];
+  for (const name of [...others, `${DESK_STORE_FILE_NAME}.4242.0123abcd.tmp`, `${DESK_STORE_FILE_NAME}.7.ffffffff.tmp`])
+    await writeFile(path.join(folder, name), 'x');
   new DeskStoreFile(file).close();
   expect((await readdir(folder)).sort()).toEqual(others.sort());
 });
@@ -122,7 +130,9 @@ it('moves an unreadable file aside instead of overwriting it', async () => {
   await writeFile(file, '{"format":1,"entries":{"account":');
   const report = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const store = new DeskStoreFile(file);
-  expect(report).toHaveBeenCalledWith(expect.stringMatching(/^The desk's store file could not be read; it was kept as .+\.unreadable-\d+ and the store starts empty\.$/));
+  expect(report).toHaveBeenCalledWith(
+    expect.stringMatching(/^The desk's store file could not be read; it was kept as .+\.unreadable-\d+ and the store starts empty\.$/),
+  );
   report.mockRestore();
   expect(store.get('account')).toBeNull();
   store.set('pw-lang', 'en');
@@ -170,26 +180,29 @@ it.each([
   [2, undefined],
   [5, undefined],
   [12, undefined],
-])('never leaves a torn file, nor a temporary one once opened, when the process is killed while writing (at change %i of the folder)', async (change, leavesTemporary) => {
-  const writer = spawn(process.execPath, ['--input-type=module', '--eval', WRITER, file], { stdio: ['ignore', 'pipe', 'inherit'] });
-  await new Promise((resolve) => writer.stdout.once('data', resolve));
-  // Killed as soon as the folder shows the change: in the middle of writing the next content.
-  await new Promise<void>((resolve) => {
-    let seen = 0;
-    const watcher = watch(folder, () => {
-      if (++seen < change) return;
-      writer.kill('SIGKILL');
-      watcher.close();
-      resolve();
+])(
+  'never leaves a torn file, nor a temporary one once opened, when the process is killed while writing (at change %i of the folder)',
+  async (change, leavesTemporary) => {
+    const writer = spawn(process.execPath, ['--input-type=module', '--eval', WRITER, file], { stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise((resolve) => writer.stdout.once('data', resolve));
+    // Killed as soon as the folder shows the change: in the middle of writing the next content.
+    await new Promise<void>((resolve) => {
+      let seen = 0;
+      const watcher = watch(folder, () => {
+        if (++seen < change) return;
+        writer.kill('SIGKILL');
+        watcher.close();
+        resolve();
+      });
     });
-  });
-  await new Promise((resolve) => writer.once('exit', resolve));
-  if (leavesTemporary) expect(await temporaryFiles()).toHaveLength(1);
+    await new Promise((resolve) => writer.once('exit', resolve));
+    if (leavesTemporary) expect(await temporaryFiles()).toHaveLength(1);
 
-  const store = new DeskStoreFile(file);
-  const round = Number(store.get('round'));
-  expect(round).toBeGreaterThan(0);
-  expect(store.get('content')).toBe(String(round % 10).repeat(16_000_000));
-  expect((await readdir(folder)).filter((name) => name.includes('.unreadable-'))).toEqual([]);
-  expect(await temporaryFiles()).toEqual([]);
-});
+    const store = new DeskStoreFile(file);
+    const round = Number(store.get('round'));
+    expect(round).toBeGreaterThan(0);
+    expect(store.get('content')).toBe(String(round % 10).repeat(16_000_000));
+    expect((await readdir(folder)).filter((name) => name.includes('.unreadable-'))).toEqual([]);
+    expect(await temporaryFiles()).toEqual([]);
+  },
+);

@@ -39,7 +39,10 @@ function storedSize(value: string): number {
 
 class DeskStoreUnreadableError extends Error {
   constructor(file: string, cause: unknown) {
-    super(`The desk's store file ${file} cannot be read (${errorMessage(cause)}). Move it out of the way or remove it, then start Plenwick again.`, { cause });
+    super(
+      `The desk's store file ${file} cannot be read (${errorMessage(cause)}). Move it out of the way or remove it, then start Plenwick again.`,
+      { cause },
+    );
     this.name = 'DeskStoreUnreadableError';
   }
 }

@@ -31,11 +31,14 @@ describe('saveDownload', () => {
     expect((await readdir(folder)).sort()).toEqual(['codes (1).txt', 'codes.txt']);
   });
 
-  it.each(['../escape.txt', 'a/b.txt', 'a\\b.txt', '.hidden', '', 'nul\u0000.txt', ' spaced.txt', 42])('refuses the file name %j', async (name) => {
-    const folder = await mkdtemp(path.join(tmpdir(), 'plenwick-dl-'));
-    await expect(saveDownload(folder, name, 'x')).rejects.toThrow(TypeError);
-    expect(await readdir(folder)).toEqual([]);
-  });
+  it.each(['../escape.txt', 'a/b.txt', 'a\\b.txt', '.hidden', '', 'nul\u0000.txt', ' spaced.txt', 42])(
+    'refuses the file name %j',
+    async (name) => {
+      const folder = await mkdtemp(path.join(tmpdir(), 'plenwick-dl-'));
+      await expect(saveDownload(folder, name, 'x')).rejects.toThrow(TypeError);
+      expect(await readdir(folder)).toEqual([]);
+    },
+  );
 
   it('names further copies before the extension', () => {
     expect(candidateName('plenwick-recovery-codes.txt', 2)).toBe('plenwick-recovery-codes (2).txt');

@@ -31,7 +31,8 @@ function userDirsDownload(env: NodeJS.ProcessEnv, home: string): string | undefi
 
 /** A plain file name from the page: no folders, no hidden or reserved names, no control characters. */
 export function checkedFileName(name: unknown): string {
-  if (typeof name !== 'string' || name.length === 0 || name.length > 200) throw new TypeError('A download needs a file name of 1 to 200 characters.');
+  if (typeof name !== 'string' || name.length === 0 || name.length > 200)
+    throw new TypeError('A download needs a file name of 1 to 200 characters.');
   // eslint-disable-next-line no-control-regex
   if (/[/\\:*?"<>|\u0000-\u001f]/.test(name) || name.startsWith('.') || name.trim() !== name) {
     throw new TypeError(`"${name}" is not a plain file name.`);

@@ -73,7 +73,12 @@ export class FurtherWindows {
     const session = await browser.target().createCDPSession();
     const further = new FurtherWindows(browser, session, desk, isClosing);
     session.on('Target.attachedToTarget', (event) => void further.#attached(event));
-    await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
+    await session.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: 'page' }],
+    });
     return further;
   }
 

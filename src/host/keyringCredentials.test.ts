@@ -22,8 +22,16 @@ it.each([
 });
 
 it.each([
-  ['an empty name', () => keyringCredentials('linux', failingEntry('unused')).getPassword(''), 'A credential needs a name that is a non-empty text.'],
-  ['a value that is no text', () => keyringCredentials('linux', failingEntry('unused')).setPassword('token', 42 as unknown as string), 'A credential is stored as text.'],
+  [
+    'an empty name',
+    () => keyringCredentials('linux', failingEntry('unused')).getPassword(''),
+    'A credential needs a name that is a non-empty text.',
+  ],
+  [
+    'a value that is no text',
+    () => keyringCredentials('linux', failingEntry('unused')).setPassword('token', 42 as unknown as string),
+    'A credential is stored as text.',
+  ],
 ])('refuses %s before asking the keyring', async (_name, call, message) => {
   await expect(call()).rejects.toThrow(message);
 });

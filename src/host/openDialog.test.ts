@@ -26,7 +26,12 @@ function linuxDialog() {
 }
 
 it.each([
-  ['zenity', ['--file-selection'], "printf '/home/clerk/Records/Zoë Smith, 2024.pdf\\n'; exit 0", { canceled: false, filePaths: ['/home/clerk/Records/Zoë Smith, 2024.pdf'] }],
+  [
+    'zenity',
+    ['--file-selection'],
+    "printf '/home/clerk/Records/Zoë Smith, 2024.pdf\\n'; exit 0",
+    { canceled: false, filePaths: ['/home/clerk/Records/Zoë Smith, 2024.pdf'] },
+  ],
   ['zenity', ['--file-selection'], 'exit 1', { canceled: true, filePaths: [] }],
   ['kdialog', ['--getopenfilename'], "printf '/tmp/a.pdf\\n'", { canceled: false, filePaths: ['/tmp/a.pdf'] }],
   ['kdialog', ['--getopenfilename'], 'exit 1', { canceled: true, filePaths: [] }],

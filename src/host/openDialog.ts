@@ -44,7 +44,9 @@ function runProgram(file: string, args: readonly string[], env: DialogEnvironmen
 
 function findOnPath(name: string, environment: DialogEnvironment): string | undefined {
   const isExecutable = environment.isExecutable ?? isExecutableFile;
-  return pathFolders(environment.env).map((folder) => path.join(folder, name)).find((file) => isExecutable(file));
+  return pathFolders(environment.env)
+    .map((folder) => path.join(folder, name))
+    .find((file) => isExecutable(file));
 }
 
 function chosen(outcome: ProgramOutcome): OpenDialogResult {

@@ -162,13 +162,7 @@ describe('start-up', () => {
   it('sets the identity, subscribes in order, and opens the window only after the three handlers', async () => {
     const fake = fakeHost({ platform: 'win32' });
     fake.start();
-    expect(fake.log).toEqual([
-      `identity:${APP_USER_MODEL_ID}`,
-      'on:window-all-closed',
-      'on:activate',
-      'on:ready',
-      'on:before-quit',
-    ]);
+    expect(fake.log).toEqual([`identity:${APP_USER_MODEL_ID}`, 'on:window-all-closed', 'on:activate', 'on:ready', 'on:before-quit']);
     await fake.emit('ready');
     expect(fake.log.slice(5)).toEqual([
       'handle:openFile',

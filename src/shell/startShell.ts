@@ -83,9 +83,7 @@ export function startShell(host: Host, options: ShellOptions = {}): ShellState {
   });
   host.on('ready', () => {
     host.handle('openFile', () => handleOpenFile());
-    host.handle('signFiles', (_request, documentPaths, medicalRecordRequestId) =>
-      signFiles(state, documentPaths, medicalRecordRequestId),
-    );
+    host.handle('signFiles', (_request, documentPaths, medicalRecordRequestId) => signFiles(state, documentPaths, medicalRecordRequestId));
     host.handle('saveToDisk', () => flushStorage());
     createMainWindow();
   });

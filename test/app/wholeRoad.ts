@@ -456,7 +456,10 @@ export function describeWholeRoad(language: 'en' | 'es'): void {
         ]),
         ...documents.flatMap((document) => [
           { label: `the address of ${document.filename}`, value: document.key },
-          { label: `the bytes of ${document.filename}`, value: document.bytes.subarray(document.bytes.length / 2, document.bytes.length / 2 + 64) },
+          {
+            label: `the bytes of ${document.filename}`,
+            value: document.bytes.subarray(document.bytes.length / 2, document.bytes.length / 2 + 64),
+          },
         ]),
       ];
     }

@@ -18,7 +18,13 @@ const fixture = useAppFixture({
     seedSampleData(service.data);
     const accounts = sessionAccounts(service);
     accounts.add({ email: 'plain@example.test', password: PASSWORD, twoFactor: 'none' });
-    accounts.add({ email: 'twostep@example.test', password: PASSWORD, twoFactor: 'enabled', secret: TWO_STEP_SECRET, recoveryCodes: ['aaaaa-11111'] });
+    accounts.add({
+      email: 'twostep@example.test',
+      password: PASSWORD,
+      twoFactor: 'enabled',
+      secret: TWO_STEP_SECRET,
+      recoveryCodes: ['aaaaa-11111'],
+    });
   },
 });
 let service: RecordsService;
@@ -140,7 +146,9 @@ async function openCard(tab: 'pending' | 'fulfilled', patient: string): Promise<
   }
   const card = `article:has(h2:is([data-patient="${patient}"]))`;
   await page.waitForFunction(`[...document.querySelectorAll('article h2')].some((h) => h.textContent === ${JSON.stringify(patient)})`);
-  await inPage(`[...document.querySelectorAll('article h2')].find((h) => h.textContent === ${JSON.stringify(patient)}).setAttribute('data-patient', ${JSON.stringify(patient)})`);
+  await inPage(
+    `[...document.querySelectorAll('article h2')].find((h) => h.textContent === ${JSON.stringify(patient)}).setAttribute('data-patient', ${JSON.stringify(patient)})`,
+  );
   await pressWithKeyboard(`${card} button[aria-expanded="false"]`);
   await page.waitForSelector(`${card} button[aria-expanded="true"]`);
 }
@@ -167,7 +175,10 @@ const SCREENS: Screen[] = [
       const email = newcomer();
       await submitCredentials(email);
       await page.waitForSelector('#login-code');
-      await typeInto('#login-code', totpFor(email, sessionAccounts(service).accounts.get(email)!.secret ?? (await setupSecret())).generate());
+      await typeInto(
+        '#login-code',
+        totpFor(email, sessionAccounts(service).accounts.get(email)!.secret ?? (await setupSecret())).generate(),
+      );
       await page.keyboard.press('Enter');
       await page.waitForSelector('main ul li');
     },

@@ -48,7 +48,7 @@ it('draws Logout outlined in brand-teal on a transparent background, 0.8125rem b
 it.each([
   ['Pending', { color: 'rgb(242, 48, 48)', 'background-color': 'rgba(242, 48, 48, 0.08)' }],
   ['Fulfilled', { color: 'rgb(63, 88, 198)', 'background-color': 'rgba(74, 104, 220, 0.08)' }],
-])("draws the %s badge of a request card in its colours", async (label, colours) => {
+])('draws the %s badge of a request card in its colours', async (label, colours) => {
   await clickInPage((await page.waitForSelector(`::-p-aria(${label}[role="tab"])`))!);
   const badge = `::-p-xpath(//article//span[normalize-space()=${JSON.stringify(label)}])`;
   await page.waitForSelector(badge);

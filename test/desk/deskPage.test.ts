@@ -52,7 +52,10 @@ function looks(page: Page, selector: string, properties: string[], pseudo?: stri
 }
 
 function box(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
-  return run(page, `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`);
+  return run(
+    page,
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
+  );
 }
 
 /** What the element shows, pixel by pixel. */
@@ -112,7 +115,10 @@ describe('the page', () => {
     const { page } = await open(pages.desk);
     const bar = await box(page, 'nav');
     expect(bar.width).toBe(1200);
-    const columns = await run<{ x: number; width: number }[]>(page, `[...document.querySelector('nav').children].map((c) => { const r = c.getBoundingClientRect(); return { x: r.x, width: r.width }; })`);
+    const columns = await run<{ x: number; width: number }[]>(
+      page,
+      `[...document.querySelector('nav').children].map((c) => { const r = c.getBoundingClientRect(); return { x: r.x, width: r.width }; })`,
+    );
     expect(columns).toHaveLength(3);
     for (const column of columns) expect(column.width).toBeCloseTo((1200 - 32) / 3, 1);
 
@@ -126,10 +132,16 @@ describe('the page', () => {
       'tab-size': '4',
     });
     expect(await looks(page, 'nav > div:first-child > span', ['color', 'font-size', 'line-height', 'font-weight'])).toEqual({
-      color: WHITE, 'font-size': '20px', 'line-height': '28px', 'font-weight': '700',
+      color: WHITE,
+      'font-size': '20px',
+      'line-height': '28px',
+      'font-weight': '700',
     });
     expect(await looks(page, 'nav h1', ['color', 'font-size', 'line-height', 'font-weight'])).toEqual({
-      color: WHITE, 'font-size': '18px', 'line-height': '28px', 'font-weight': '600',
+      color: WHITE,
+      'font-size': '18px',
+      'line-height': '28px',
+      'font-weight': '600',
     });
     const logo = await box(page, 'nav > div:first-child > svg');
     const brand = await box(page, 'nav > div:first-child > span');
@@ -142,7 +154,10 @@ describe('the page', () => {
     const right = await box(page, 'nav > div:last-child > :last-child');
     expect(right.x + right.width).toBe(1200 - 16);
     // Home, Settings and the language switch, 1rem apart; each drawing 0.5rem before its label.
-    const items = await run<{ x: number; width: number }[]>(page, `[...document.querySelector('nav > div:last-child').children].map((c) => { const r = c.getBoundingClientRect(); return { x: r.x, width: r.width }; })`);
+    const items = await run<{ x: number; width: number }[]>(
+      page,
+      `[...document.querySelector('nav > div:last-child').children].map((c) => { const r = c.getBoundingClientRect(); return { x: r.x, width: r.width }; })`,
+    );
     expect(items.slice(1).map((item, index) => item.x - (items[index]!.x + items[index]!.width))).toEqual([16, 16]);
     for (const index of [1, 2]) {
       const drawing = await box(page, `nav > div:last-child > button:nth-child(${index}) svg`);
@@ -150,8 +165,22 @@ describe('the page', () => {
       expect(label.x - (drawing.x + drawing.width)).toBe(8);
     }
     // Clickable labels: the hand pointer, and no border, background or padding of a button.
-    expect(await looks(page, 'nav > div:last-child > button', ['cursor', 'color', 'font-size', 'border-top-width', 'background-color', 'padding'])).toEqual({
-      cursor: 'pointer', color: WHITE, 'font-size': '16px', 'border-top-width': '0px', 'background-color': TRANSPARENT, padding: '0px',
+    expect(
+      await looks(page, 'nav > div:last-child > button', [
+        'cursor',
+        'color',
+        'font-size',
+        'border-top-width',
+        'background-color',
+        'padding',
+      ]),
+    ).toEqual({
+      cursor: 'pointer',
+      color: WHITE,
+      'font-size': '16px',
+      'border-top-width': '0px',
+      'background-color': TRANSPARENT,
+      padding: '0px',
     });
   });
 });
@@ -159,9 +188,27 @@ describe('the page', () => {
 describe('the languages', () => {
   it.each<[string, string, DeskPageOptions, string[], Record<string, string>]>([
     ['no choice, English host', 'en', { hostLanguage: 'en-US' }, ['Plenwick', 'Medical Record Requests', 'Home', 'Settings'], {}],
-    ['"es" stored, English host', 'es', { entries: { 'pw-lang': 'es' }, hostLanguage: 'en-US' }, ['Plenwick', 'Solicitudes de expedientes médicos', 'Inicio', 'Configuración'], { 'pw-lang': 'es' }],
-    ['no choice, host es-419', 'es', { hostLanguage: 'es-419' }, ['Plenwick', 'Solicitudes de expedientes médicos', 'Inicio', 'Configuración'], {}],
-    ['"fr" stored, host de-DE', 'en', { entries: { 'pw-lang': 'fr' }, hostLanguage: 'de-DE' }, ['Plenwick', 'Medical Record Requests', 'Home', 'Settings'], { 'pw-lang': 'fr' }],
+    [
+      '"es" stored, English host',
+      'es',
+      { entries: { 'pw-lang': 'es' }, hostLanguage: 'en-US' },
+      ['Plenwick', 'Solicitudes de expedientes médicos', 'Inicio', 'Configuración'],
+      { 'pw-lang': 'es' },
+    ],
+    [
+      'no choice, host es-419',
+      'es',
+      { hostLanguage: 'es-419' },
+      ['Plenwick', 'Solicitudes de expedientes médicos', 'Inicio', 'Configuración'],
+      {},
+    ],
+    [
+      '"fr" stored, host de-DE',
+      'en',
+      { entries: { 'pw-lang': 'fr' }, hostLanguage: 'de-DE' },
+      ['Plenwick', 'Medical Record Requests', 'Home', 'Settings'],
+      { 'pw-lang': 'fr' },
+    ],
   ])('%s: speaks %s', async (_, lang, options, texts, entriesAfter) => {
     const { page, storeEntries } = await open(pages.desk, options);
     expect(await barTexts(page)).toEqual(texts);
@@ -170,8 +217,16 @@ describe('the languages', () => {
     expect(await storeEntries()).toEqual(entriesAfter);
     // The language in force stands out in the switch: white and bold, the other one plain.
     const other = lang === 'en' ? 'es' : 'en';
-    expect(await looks(page, `nav button[lang="${lang}"]`, ['background-color', 'color', 'font-weight'])).toEqual({ 'background-color': WHITE, color: BRAND_SECONDARY, 'font-weight': '700' });
-    expect(await looks(page, `nav button[lang="${other}"]`, ['background-color', 'color', 'font-weight'])).toEqual({ 'background-color': TRANSPARENT, color: WHITE, 'font-weight': '400' });
+    expect(await looks(page, `nav button[lang="${lang}"]`, ['background-color', 'color', 'font-weight'])).toEqual({
+      'background-color': WHITE,
+      color: BRAND_SECONDARY,
+      'font-weight': '700',
+    });
+    expect(await looks(page, `nav button[lang="${other}"]`, ['background-color', 'color', 'font-weight'])).toEqual({
+      'background-color': TRANSPARENT,
+      color: WHITE,
+      'font-weight': '400',
+    });
   });
 
   it('switches at a press of "ES", remembers it, and keeps the caption', async () => {
@@ -182,9 +237,14 @@ describe('the languages', () => {
     expect(await run(page, 'document.documentElement.lang')).toBe('es');
     expect(await page.title()).toBe('Plenwick');
     expect(await looks(page, 'button[aria-label="Español"]', ['background-color', 'color', 'font-weight'])).toEqual({
-      'background-color': WHITE, color: BRAND_SECONDARY, 'font-weight': '700',
+      'background-color': WHITE,
+      color: BRAND_SECONDARY,
+      'font-weight': '700',
     });
-    expect(await looks(page, 'button[aria-label="English"]', ['background-color', 'color'])).toEqual({ 'background-color': TRANSPARENT, color: WHITE });
+    expect(await looks(page, 'button[aria-label="English"]', ['background-color', 'color'])).toEqual({
+      'background-color': TRANSPARENT,
+      color: WHITE,
+    });
   });
 });
 
@@ -200,17 +260,44 @@ describe('the shared parts', () => {
   });
 
   it.each<[string, Record<string, string>]>([
-    ['#primary button', { 'background-color': WHITE, color: 'rgb(107, 114, 128)', 'border-top': '1px solid rgb(107, 114, 128)', 'border-radius': '8px', padding: '8px 24px', 'font-size': '16px', 'line-height': '24px', cursor: 'pointer' }],
+    [
+      '#primary button',
+      {
+        'background-color': WHITE,
+        color: 'rgb(107, 114, 128)',
+        'border-top': '1px solid rgb(107, 114, 128)',
+        'border-radius': '8px',
+        padding: '8px 24px',
+        'font-size': '16px',
+        'line-height': '24px',
+        cursor: 'pointer',
+      },
+    ],
     ['#secondary button', { 'background-color': BRAND_SECONDARY, color: WHITE, 'border-top-width': '0px', padding: '8px 24px' }],
     ['#bare button', { 'background-color': TRANSPARENT, color: 'rgb(0, 0, 0)', 'border-top-width': '0px', 'border-radius': '8px' }],
-    ['#logout button', { 'background-color': TRANSPARENT, color: BRAND_SECONDARY, 'border-top': `1px solid ${BRAND_SECONDARY}`, padding: '13px 28px', 'border-radius': '8px' }],
+    [
+      '#logout button',
+      {
+        'background-color': TRANSPARENT,
+        color: BRAND_SECONDARY,
+        'border-top': `1px solid ${BRAND_SECONDARY}`,
+        padding: '13px 28px',
+        'border-radius': '8px',
+      },
+    ],
     ['#filled-outline button', { 'background-color': BRAND_SECONDARY, color: WHITE, 'border-top-color': TRANSPARENT }],
     ['#login button', { 'background-color': BRAND_SECONDARY, color: WHITE, height: '48px', 'border-top': `1px solid ${TRANSPARENT}` }],
     ['#send-loading button', { cursor: 'default', 'line-height': '16px', 'background-color': BRAND_SECONDARY }],
     ['#disabled-override button', { cursor: 'pointer' }],
     ['#bordered', { 'border-top': '2px solid rgb(229, 231, 235)' }],
-    ['#pending-badge span', { color: 'rgb(242, 48, 48)', 'background-color': 'rgba(242, 48, 48, 0.08)', 'font-size': '20px', 'font-weight': '700' }],
-    ['#fulfilled-badge span', { color: 'rgb(63, 88, 198)', 'background-color': 'rgba(74, 104, 220, 0.08)', 'font-size': '20px', 'font-weight': '700' }],
+    [
+      '#pending-badge span',
+      { color: 'rgb(242, 48, 48)', 'background-color': 'rgba(242, 48, 48, 0.08)', 'font-size': '20px', 'font-weight': '700' },
+    ],
+    [
+      '#fulfilled-badge span',
+      { color: 'rgb(63, 88, 198)', 'background-color': 'rgba(74, 104, 220, 0.08)', 'font-size': '20px', 'font-weight': '700' },
+    ],
     ['#archived-badge span', { color: 'rgb(0, 0, 0)', 'background-color': TRANSPARENT, 'font-size': '20px' }],
     ['#hidden-chooser', { display: 'none' }],
     ['#kept', { 'white-space': 'pre-wrap' }],
@@ -260,9 +347,26 @@ describe('the shared parts', () => {
   it('turns the loading ring clockwise, once a second, inside a button narrowed to it', async () => {
     const { page } = await open(pages.showcase);
     const ring = '#send-loading [role="status"]';
-    expect(await looks(page, ring, ['width', 'height', 'border-top', 'border-bottom-color', 'animation-name', 'animation-duration', 'animation-timing-function', 'animation-iteration-count'])).toEqual({
-      width: '24px', height: '24px', 'border-top': `4px solid ${WHITE}`, 'border-bottom-color': TRANSPARENT,
-      'animation-name': 'spin', 'animation-duration': '1s', 'animation-timing-function': 'linear', 'animation-iteration-count': 'infinite',
+    expect(
+      await looks(page, ring, [
+        'width',
+        'height',
+        'border-top',
+        'border-bottom-color',
+        'animation-name',
+        'animation-duration',
+        'animation-timing-function',
+        'animation-iteration-count',
+      ]),
+    ).toEqual({
+      width: '24px',
+      height: '24px',
+      'border-top': `4px solid ${WHITE}`,
+      'border-bottom-color': TRANSPARENT,
+      'animation-name': 'spin',
+      'animation-duration': '1s',
+      'animation-timing-function': 'linear',
+      'animation-iteration-count': 'infinite',
     });
     expect((await box(page, '#send-loading button')).width).toBe(24 + 2 * 24);
     expect(await run(page, `document.querySelector('#send-loading button').disabled`)).toBe(true);
@@ -277,7 +381,9 @@ describe('the shared parts', () => {
 
   it.each(ROUND_ICONS)('draws the settings icon %s as that drawing and no other', async (name) => {
     const drawn = await picture(shared.page, `#setting-icon-${name}`);
-    const differences = await Promise.all(ROUND_ICONS.map(async (other) => difference(drawn, await picture(shared.page, `#icon-${other}`))));
+    const differences = await Promise.all(
+      ROUND_ICONS.map(async (other) => difference(drawn, await picture(shared.page, `#icon-${other}`))),
+    );
     // Edges may shade a little apart where the two stand at other fractions of a pixel.
     const others = differences.filter((_, index) => ROUND_ICONS[index] !== name);
     expect(differences[ROUND_ICONS.indexOf(name)]).toBeLessThan(1);
@@ -289,8 +395,16 @@ describe('the shared parts', () => {
   });
 
   it.each([
-    ['Logo', 47, 36], ['Check', 16, 16], ['Clock', 16, 17], ['Chevron', 16, 17], ['Home', 18, 17], ['Setting', 16, 17],
-    ['CertificateRound', 64, 64], ['LockRound', 64, 64], ['MapRound', 64, 64], ['PeopleRound', 64, 64],
+    ['Logo', 47, 36],
+    ['Check', 16, 16],
+    ['Clock', 16, 17],
+    ['Chevron', 16, 17],
+    ['Home', 18, 17],
+    ['Setting', 16, 17],
+    ['CertificateRound', 64, 64],
+    ['LockRound', 64, 64],
+    ['MapRound', 64, 64],
+    ['PeopleRound', 64, 64],
   ])('draws %s at %i × %i', async (name, width, height) => {
     const drawn = await box(shared.page, `#icon-${name} svg`);
     expect([drawn.width, drawn.height]).toEqual([width, height]);
@@ -299,7 +413,10 @@ describe('the shared parts', () => {
 
 describe('the notifications', () => {
   async function showBoth(page: Page) {
-    await run(page, `window.showToast({ message: 'Documents attached' }); window.showToast({ message: 'Failed to sign PDF: bad', type: 'error' });`);
+    await run(
+      page,
+      `window.showToast({ message: 'Documents attached' }); window.showToast({ message: 'Failed to sign PDF: bad', type: 'error' });`,
+    );
     await page.waitForSelector('[data-toast-type="error"]');
   }
 
@@ -313,12 +430,32 @@ describe('the notifications', () => {
   it('show at the bottom centre in their two looks', async () => {
     const { page } = await open(pages.showcase);
     await showBoth(page);
-    expect(await looks(page, '[data-toast-type="success"]', ['background-color', 'color', 'border-radius', 'padding', 'box-shadow', 'transition'])).toEqual({
-      'background-color': 'rgb(230, 236, 253)', color: 'rgb(55, 65, 81)', 'border-radius': '6px', padding: '16px', 'box-shadow': 'none',
+    expect(
+      await looks(page, '[data-toast-type="success"]', [
+        'background-color',
+        'color',
+        'border-radius',
+        'padding',
+        'box-shadow',
+        'transition',
+      ]),
+    ).toEqual({
+      'background-color': 'rgb(230, 236, 253)',
+      color: 'rgb(55, 65, 81)',
+      'border-radius': '6px',
+      padding: '16px',
+      'box-shadow': 'none',
       transition: 'opacity 0.15s cubic-bezier(0.4, 0, 0.2, 1)',
     });
-    expect(await looks(page, '[data-toast-type="success"] p', ['font-size', 'line-height', 'font-weight'])).toEqual({ 'font-size': '14px', 'line-height': '20px', 'font-weight': '400' });
-    expect(await looks(page, '[data-toast-type="error"]', ['background-color', 'color'])).toEqual({ 'background-color': 'rgb(242, 48, 48)', color: WHITE });
+    expect(await looks(page, '[data-toast-type="success"] p', ['font-size', 'line-height', 'font-weight'])).toEqual({
+      'font-size': '14px',
+      'line-height': '20px',
+      'font-weight': '400',
+    });
+    expect(await looks(page, '[data-toast-type="error"]', ['background-color', 'color'])).toEqual({
+      'background-color': 'rgb(242, 48, 48)',
+      color: WHITE,
+    });
     expect(await run(page, `document.querySelector('[data-toast-type="success"] svg') !== null`)).toBe(true);
     expect(await run(page, `document.querySelector('[data-toast-type="error"] svg') === null`)).toBe(true);
 
@@ -338,9 +475,13 @@ describe('the notifications', () => {
     // A notification still sliding in can move out from under the pointer.
     await standStill(page);
     await page.hover('[data-toast-type="success"]');
-    await page.waitForFunction(`getComputedStyle(document.querySelector('[data-toast-type="success"]')).opacity === '0.7'`, { timeout: 2000 });
+    await page.waitForFunction(`getComputedStyle(document.querySelector('[data-toast-type="success"]')).opacity === '0.7'`, {
+      timeout: 2000,
+    });
     await page.mouse.move(5, 400);
-    await page.waitForFunction(`getComputedStyle(document.querySelector('[data-toast-type="success"]')).opacity === '1'`, { timeout: 2000 });
+    await page.waitForFunction(`getComputedStyle(document.querySelector('[data-toast-type="success"]')).opacity === '1'`, {
+      timeout: 2000,
+    });
     expect(await opacity()).toBe('1');
   });
 });

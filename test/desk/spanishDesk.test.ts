@@ -24,7 +24,13 @@ const fixture = useAppFixture({
     accounts.add({ email: PLAIN, password: PASSWORD, twoFactor: 'none' });
     accounts.add({ email: NEWCOMER, password: PASSWORD, twoFactor: 'setup' });
     accounts.add({ email: TWO_STEP, password: PASSWORD, twoFactor: 'enabled', secret: TWO_STEP_SECRET, recoveryCodes: ['aaaaa-11111'] });
-    const ana = service.data.addPatient({ firstName: 'Ana', middleName: 'María', lastName: 'Gómez', suffix: 'II', dateOfBirth: '1984-03-12' });
+    const ana = service.data.addPatient({
+      firstName: 'Ana',
+      middleName: 'María',
+      lastName: 'Gómez',
+      suffix: 'II',
+      dateOfBirth: '1984-03-12',
+    });
     service.data.addRequest({ patientId: ana.id, status: 'pending', createdAt: '2025-05-07T10:05:00Z' });
     const done = service.data.addRequest({ patientId: ana.id, status: 'fulfilled', createdAt: '2025-04-18T09:00:00Z' });
     service.data.addDocument(done.id, 'informe.pdf', new TextEncoder().encode('%PDF-1.7'));
@@ -38,7 +44,15 @@ const previousDownloadDir = process.env.XDG_DOWNLOAD_DIR;
 const supplied = new Set<string>();
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const SPANISH = ES_ROWS.map(([, spanish]) => new RegExp(`^${spanish.split(/\{\w+\}/).map(escape).join('[\\s\\S]+')}$`));
+const SPANISH = ES_ROWS.map(
+  ([, spanish]) =>
+    new RegExp(
+      `^${spanish
+        .split(/\{\w+\}/)
+        .map(escape)
+        .join('[\\s\\S]+')}$`,
+    ),
+);
 // The brand, the language buttons and their names, and the assistant panel's marks.
 const FIXED = new Set(['Plenwick', 'EN', 'ES', 'English', 'Español', '✕', '💬']);
 // Dates and times as the cards show them: values that the service supplies, in the Spanish locale.
@@ -61,7 +75,8 @@ afterAll(() => {
 function serviceData(): Set<string> {
   const texts = new Set(supplied);
   for (const patient of service.data.patients.values()) {
-    for (const value of [patient.fullName, patient.firstName, patient.middleName, patient.lastName, patient.suffix]) if (value) texts.add(value);
+    for (const value of [patient.fullName, patient.firstName, patient.middleName, patient.lastName, patient.suffix])
+      if (value) texts.add(value);
   }
   for (const document of service.data.documents.values()) texts.add(document.filename);
   return texts;
@@ -97,13 +112,17 @@ function shownTexts(): Promise<string[]> {
 /** A catalogue text, or catalogue texts joined by blanks (the assistant's error entry and its contact phrase). */
 function isSpanish(text: string): boolean {
   if (SPANISH.some((pattern) => pattern.test(text))) return true;
-  return [...text.matchAll(/ /g)].some(({ index }) => SPANISH.some((pattern) => pattern.test(text.slice(0, index))) && isSpanish(text.slice(index + 1)));
+  return [...text.matchAll(/ /g)].some(
+    ({ index }) => SPANISH.some((pattern) => pattern.test(text.slice(0, index))) && isSpanish(text.slice(index + 1)),
+  );
 }
 
 /** The texts that are none of the catalogue's Spanish, the named exceptions or the service's data. */
 async function foreignTexts(): Promise<string[]> {
   const data = serviceData();
-  return (await shownTexts()).filter((text) => !FIXED.has(text) && !data.has(text) && !DATE.test(text) && !PUNCTUATION.test(text) && !isSpanish(text));
+  return (await shownTexts()).filter(
+    (text) => !FIXED.has(text) && !data.has(text) && !DATE.test(text) && !PUNCTUATION.test(text) && !isSpanish(text),
+  );
 }
 
 async function expectOnlySpanish(): Promise<void> {
@@ -194,7 +213,9 @@ it('shows the assistant panel and a conversation in Spanish', async () => {
   await page.waitForSelector('[role=dialog] input');
   await expectOnlySpanish();
   await clickText('¿Cuántas solicitudes están pendientes?');
-  await page.waitForFunction(`document.querySelector('[role=log]').querySelectorAll('.rounded-2xl').length >= 2 && !document.querySelector('[role=log]').innerText.includes('Pensando…')`);
+  await page.waitForFunction(
+    `document.querySelector('[role=log]').querySelectorAll('.rounded-2xl').length >= 2 && !document.querySelector('[role=log]').innerText.includes('Pensando…')`,
+  );
   await expectOnlySpanish();
   // A refused question: the service's reason and the contact phrase.
   service.answerNext({ status: 503, body: 'down', contentType: 'text/plain' }, { method: 'POST', path: /^\/api\/v1\/assistant_messages$/ });

@@ -63,7 +63,11 @@ it('shows the desk in one app-mode window of 1200 by 800 with the developer tool
     const { bounds } = await session.send('Browser.getWindowForTarget');
     expect([bounds.width, bounds.height]).toEqual([1200, 800]);
     // An app window shows the page alone: no tab strip, address bar or toolbar above it.
-    expect(await app.page.evaluate(`[document.title, matchMedia('(display-mode: standalone)').matches, innerHeight]`)).toEqual(['Plenwick', true, 800]);
+    expect(await app.page.evaluate(`[document.title, matchMedia('(display-mode: standalone)').matches, innerHeight]`)).toEqual([
+      'Plenwick',
+      true,
+      800,
+    ]);
     await app.page.browser().waitForTarget((target) => target.url().startsWith('devtools://'), { timeout: 10_000 });
     expect(app.application.host.isPackaged).toBe(false);
   } finally {
@@ -138,7 +142,11 @@ describe('openFile', () => {
   });
 
   it.each([
-    ['the path of the file the user chose', "printf '/home/clerk/certificates/practice cert.p12\\n'", '/home/clerk/certificates/practice cert.p12'],
+    [
+      'the path of the file the user chose',
+      "printf '/home/clerk/certificates/practice cert.p12\\n'",
+      '/home/clerk/certificates/practice cert.p12',
+    ],
     ['nothing when the user cancels', 'exit 1', '(nothing)'],
   ])('answers %s in the native dialog', async (_name, answer, expected) => {
     await writeFile(path.join(bin, 'zenity'), `#!/bin/sh\n${answer}\n`);

@@ -20,7 +20,9 @@ it('reports a browser that ends at once, closes the window and ends with exit co
     });
     await allClosed;
     expect(await loading).toBe('The browser could not be started (/bin/false): it ended at once (exit code 1)');
-    expect(report).toHaveBeenCalledWith('The window could not be opened: The browser could not be started (/bin/false): it ended at once (exit code 1)');
+    expect(report).toHaveBeenCalledWith(
+      'The window could not be opened: The browser could not be started (/bin/false): it ended at once (exit code 1)',
+    );
     expect(host.openWindowCount()).toBe(0);
     expect(host.exitCode).toBe(1);
     host.quit();

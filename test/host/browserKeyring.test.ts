@@ -12,8 +12,15 @@ async function browserItems(): Promise<string[]> {
   const found: string[] = [];
   for (const application of ['chromium', 'chrome']) {
     const { stdout } = await run('gdbus', [
-      'call', '--session', '--dest', 'org.freedesktop.secrets', '--object-path', '/org/freedesktop/secrets',
-      '--method', 'org.freedesktop.Secret.Service.SearchItems', `{'application': '${application}'}`,
+      'call',
+      '--session',
+      '--dest',
+      'org.freedesktop.secrets',
+      '--object-path',
+      '/org/freedesktop/secrets',
+      '--method',
+      'org.freedesktop.Secret.Service.SearchItems',
+      `{'application': '${application}'}`,
     ]);
     found.push(...[...stdout.matchAll(/objectpath '([^']+)'/g)].map((match) => match[1]!));
   }

@@ -40,11 +40,19 @@ describe('shellBridge', () => {
       `return { keys: Object.getOwnPropertyNames(shellBridge), frozen: Object.isFrozen(shellBridge),
         replaced: (() => { try { window.shellBridge = {}; } catch {} return Object.keys(window.shellBridge); })() };`,
     );
-    expect(shape).toEqual({ keys: ['openFile', 'signFiles', 'saveToDisk'], frozen: true, replaced: ['openFile', 'signFiles', 'saveToDisk'] });
+    expect(shape).toEqual({
+      keys: ['openFile', 'signFiles', 'saveToDisk'],
+      frozen: true,
+      replaced: ['openFile', 'signFiles', 'saveToDisk'],
+    });
   });
 
   it.each([
-    ['nested records and lists', [['/tmp/a b.pdf', '/tmp/ü.pdf'], 42], { data: { attributes: { id: 7, documents: [{ filename: 'a b.pdf' }] } } }],
+    [
+      'nested records and lists',
+      [['/tmp/a b.pdf', '/tmp/ü.pdf'], 42],
+      { data: { attributes: { id: 7, documents: [{ filename: 'a b.pdf' }] } } },
+    ],
     ['texts with quotes, line breaks and letters beyond ASCII', [['C:\\Users\\Zoë\\"x".pdf'], 'req-9\n'], 'Zoë "quoted"\n'],
     ['null, booleans and numbers', [[], null], [null, true, false, 0, -1.5]],
     ['nothing', [[], 1], undefined],
@@ -78,11 +86,29 @@ describe('shellBridge', () => {
 
   it.each([
     ['an Error', () => Promise.reject(new Error('Failed to sign PDF: no pages')), 'Failed to sign PDF: no pages'],
-    ['a thrown Error', () => { throw Object.assign(new Error('Failed to build signer: ENOENT'), { code: 'ENOENT', path: '/secret' }); }, 'Failed to build signer: ENOENT'],
-    ['a bare text', () => Promise.reject('Failed to update medical record request: offline'), 'Failed to update medical record request: offline'],
-    ['an answer that JSON cannot carry', () => 10n, "The shell's answer cannot be passed to the page: Do not know how to serialize a BigInt"],
+    [
+      'a thrown Error',
+      () => {
+        throw Object.assign(new Error('Failed to build signer: ENOENT'), { code: 'ENOENT', path: '/secret' });
+      },
+      'Failed to build signer: ENOENT',
+    ],
+    [
+      'a bare text',
+      () => Promise.reject('Failed to update medical record request: offline'),
+      'Failed to update medical record request: offline',
+    ],
+    [
+      'an answer that JSON cannot carry',
+      () => 10n,
+      "The shell's answer cannot be passed to the page: Do not know how to serialize a BigInt",
+    ],
     // Either would drop the browser's pipe, and the window with it, if it crossed whole.
-    ['an answer too large to carry', () => ({ data: 'x'.repeat(110 * 1024 * 1024) }), "The shell's answer is too large to pass to the page (110.0 MB; at most 32.0 MB)."],
+    [
+      'an answer too large to carry',
+      () => ({ data: 'x'.repeat(110 * 1024 * 1024) }),
+      "The shell's answer is too large to pass to the page (110.0 MB; at most 32.0 MB).",
+    ],
     [
       'a message that echoes a 110 MB path, cut',
       () => Promise.reject(new Error(`Failed to sign PDF: ENOENT: no such file or directory, open '/${'a'.repeat(110 * 1024 * 1024)}'`)),
@@ -99,7 +125,9 @@ describe('shellBridge', () => {
     desk.handlers.signFiles = () => signing.promise;
     desk.handlers.saveToDisk = () => undefined;
     await inPage(desk.page, `window.signing = shellBridge.signFiles(['/tmp/a.pdf'], 1).then((reply) => ({ reply }));`);
-    expect(await inPage(desk.page, 'return await Promise.race([shellBridge.saveToDisk().then(() => "saved"), window.signing]);')).toBe('saved');
+    expect(await inPage(desk.page, 'return await Promise.race([shellBridge.saveToDisk().then(() => "saved"), window.signing]);')).toBe(
+      'saved',
+    );
     signing.resolve('uploaded');
     expect(await inPage(desk.page, 'return await window.signing;')).toEqual({ reply: 'uploaded' });
   });
@@ -131,7 +159,7 @@ describe('shellBridge', () => {
 });
 
 describe("the page's globals", () => {
-  it('are a plain page\'s plus exactly shellBridge, deskStore, credentialStore and webUtils', async () => {
+  it("are a plain page's plus exactly shellBridge, deskStore, credentialStore and webUtils", async () => {
     const names = 'return Object.getOwnPropertyNames(window);';
     // The desk's own context keeps no page but the desk's, so the plain page opens in a context of its own.
     const context = await desk.page.browser().createBrowserContext();
@@ -192,7 +220,11 @@ describe('deskStore', () => {
   });
 
   it.each([
-    ['token', "deskStore.setItem('token', 'eyJhbGciOi')", `The desk's store does not keep "token": it is a credential and belongs in credentialStore.`],
+    [
+      'token',
+      "deskStore.setItem('token', 'eyJhbGciOi')",
+      `The desk's store does not keep "token": it is a credential and belongs in credentialStore.`,
+    ],
     [
       'the passphrase',
       "deskStore.setItem('settings.certificatePassphrase', 'hunter2')",
@@ -205,7 +237,10 @@ describe('deskStore', () => {
   });
 
   it('writes what it holds to disk on a flush, never the credentials', async () => {
-    await inPage(desk.page, `await deskStore.setItem('account', '{"email":"a@b.c"}'); await deskStore.setItem('token', 'x').catch(() => {});`);
+    await inPage(
+      desk.page,
+      `await deskStore.setItem('account', '{"email":"a@b.c"}'); await deskStore.setItem('token', 'x').catch(() => {});`,
+    );
     await desk.host.flushStorage();
     const file = JSON.parse(await readFile(path.join(desk.dataDir, DESK_STORE_FILE_NAME), 'utf8')) as { entries: Record<string, string> };
     expect(file.entries.account).toBe('{"email":"a@b.c"}');
@@ -218,12 +253,19 @@ describe('webUtils.getPathForFile', () => {
     const chosen = [path.join(desk.deskFolder, 'index.html'), path.join(desk.deskFolder, 'inner.html')];
     const input = (await desk.page.$('#files')) as ElementHandle<HTMLInputElement> | null;
     await input!.uploadFile(...chosen);
-    const paths = await inPage(desk.page, `return await Promise.all([...document.getElementById('files').files].map((file) => webUtils.getPathForFile(file)));`);
+    const paths = await inPage(
+      desk.page,
+      `return await Promise.all([...document.getElementById('files').files].map((file) => webUtils.getPathForFile(file)));`,
+    );
     expect(paths).toEqual(chosen);
   });
 
   it.each([
-    ['a file made in the page', "webUtils.getPathForFile(new File(['x'], 'made.pdf'))", 'The file has no local path: it was not chosen from the computer.'],
+    [
+      'a file made in the page',
+      "webUtils.getPathForFile(new File(['x'], 'made.pdf'))",
+      'The file has no local path: it was not chosen from the computer.',
+    ],
     ['something that is no file', "webUtils.getPathForFile('/etc/passwd')", 'getPathForFile takes a File.'],
   ])('refuses %s', async (_name, call, message) => {
     expect(await inPage(desk.page, outcome(call))).toEqual({ error: message, isError: true, own: [] });

@@ -36,10 +36,26 @@ async function expectWindowAlive(): Promise<void> {
 }
 
 it.each([
-  ['a store value over the limit', `deskStore.setItem('pw-notes', 'x'.repeat(20 * ${MB}))`, `The desk's store does not keep "pw-notes": its value is 20.0 MB, and an entry holds at most 16.0 MB.`],
-  ['a store value too large for the channel', `deskStore.setItem('pw-notes', 'x'.repeat(110 * ${MB}))`, 'The call is too large to pass to the shell (110.0 MB; at most 32.0 MB).'],
-  ['a path too long for the channel', `shellBridge.signFiles(['/' + 'a'.repeat(110 * ${MB}) + '.pdf'], 1)`, 'The call is too large to pass to the shell (110.0 MB; at most 32.0 MB).'],
-  ['a stored value too large to answer', `deskStore.getItem('pw-old-notes')`, "The shell's answer is too large to pass to the page (110.0 MB; at most 32.0 MB)."],
+  [
+    'a store value over the limit',
+    `deskStore.setItem('pw-notes', 'x'.repeat(20 * ${MB}))`,
+    `The desk's store does not keep "pw-notes": its value is 20.0 MB, and an entry holds at most 16.0 MB.`,
+  ],
+  [
+    'a store value too large for the channel',
+    `deskStore.setItem('pw-notes', 'x'.repeat(110 * ${MB}))`,
+    'The call is too large to pass to the shell (110.0 MB; at most 32.0 MB).',
+  ],
+  [
+    'a path too long for the channel',
+    `shellBridge.signFiles(['/' + 'a'.repeat(110 * ${MB}) + '.pdf'], 1)`,
+    'The call is too large to pass to the shell (110.0 MB; at most 32.0 MB).',
+  ],
+  [
+    'a stored value too large to answer',
+    `deskStore.getItem('pw-old-notes')`,
+    "The shell's answer is too large to pass to the page (110.0 MB; at most 32.0 MB).",
+  ],
 ])('refuses %s with a message that says so, and the window stays', async (_name, call, message) => {
   expect(await outcome(call)).toBe(message);
   await expectWindowAlive();

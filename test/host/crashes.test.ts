@@ -72,11 +72,11 @@ describe('a renderer that dies', () => {
       await app.page.evaluate(`deskStore.setItem('pw-lang', 'es').then(() => { window.beforeCrash = true; })`);
       await killRenderers(app.page, app.browserPid!);
       expect(report).toHaveBeenCalledWith("The desk's page crashed; it is loaded again.");
-      expect(await app.page.evaluate(`Promise.all([typeof window.beforeCrash, deskStore.getItem('pw-lang'), shellBridge.saveToDisk().then(() => 'saved')])`)).toEqual([
-        'undefined',
-        'es',
-        'saved',
-      ]);
+      expect(
+        await app.page.evaluate(
+          `Promise.all([typeof window.beforeCrash, deskStore.getItem('pw-lang'), shellBridge.saveToDisk().then(() => 'saved')])`,
+        ),
+      ).toEqual(['undefined', 'es', 'saved']);
       expect(app.page.url().endsWith('/index.html')).toBe(true);
       expect(app.application.host.openWindowCount()).toBe(1);
     } finally {

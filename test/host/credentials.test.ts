@@ -45,10 +45,12 @@ it.each([
 });
 
 it('reads an absent credential as null and deletes one that is absent without failing', async () => {
-  expect(await inPage(desk.page, `await credentialStore.deletePassword('token'); return await credentialStore.getPassword('token');`)).toBeNull();
+  expect(
+    await inPage(desk.page, `await credentialStore.deletePassword('token'); return await credentialStore.getPassword('token');`),
+  ).toBeNull();
 });
 
-it('keeps each name apart under the data folder\'s own service, and each data folder apart from another', async () => {
+it("keeps each name apart under the data folder's own service, and each data folder apart from another", async () => {
   await desk.host.credentials.setPassword('token', 'the token');
   await desk.host.credentials.setPassword('settings.certificatePassphrase', 'the passphrase');
   // Read back as any other keyring client would find them: the folder's service, account the entry's name.

@@ -21,7 +21,12 @@ interface Server {
 async function startServer(): Promise<Server> {
   const seen: Seen[] = [];
   const server = http.createServer((request, response) => {
-    seen.push({ method: request.method ?? '', url: request.url ?? '', authorization: request.headers.authorization, origin: request.headers.origin });
+    seen.push({
+      method: request.method ?? '',
+      url: request.url ?? '',
+      authorization: request.headers.authorization,
+      origin: request.headers.origin,
+    });
     const status = Number(new URL(request.url ?? '/', 'http://x').searchParams.get('status') ?? 200);
     response.writeHead(status, { 'Content-Type': 'application/json', Authorization: 'Bearer from-the-service', 'X-Request-Id': 'r-1' });
     response.end(status === 204 ? undefined : JSON.stringify({ method: request.method }));
@@ -149,7 +154,7 @@ describe('a further window opened by the desk', () => {
     }
   });
 
-  it('has none of the user activation that the host gives the desk\'s own page, so it may not start audio by itself', async () => {
+  it("has none of the user activation that the host gives the desk's own page, so it may not start audio by itself", async () => {
     const address = `${elsewhere.origin}/activation.html`;
     const browser = desk.page.browser();
     // Found without puppeteer's own waits, which would give the page a user gesture.
@@ -200,8 +205,15 @@ describe('a further window opened by the desk', () => {
     try {
       const before = desk.page.browser().targets().length;
       await desk.page.evaluate(`window.open(new URL('inner.html', location.href).href, '_blank', 'noopener'), 0`);
-      await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^A window for "file:.*inner\.html" was not opened/)));
-      expect(desk.page.browser().targets().filter((target) => target.type() === 'page')).toHaveLength(1);
+      await vi.waitFor(() =>
+        expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^A window for "file:.*inner\.html" was not opened/)),
+      );
+      expect(
+        desk.page
+          .browser()
+          .targets()
+          .filter((target) => target.type() === 'page'),
+      ).toHaveLength(1);
       expect(desk.page.browser().targets().length).toBeLessThanOrEqual(before);
     } finally {
       errors.mockRestore();

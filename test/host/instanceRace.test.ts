@@ -66,6 +66,8 @@ it('ends a start that cannot reach the running instance with exit code 1 and say
   await rm(instanceSocketPath(dataDir));
   const outcome = await start(dataDir).ended;
   expect(outcome.code).toBe(1);
-  expect(outcome.printed).toContain(`Plenwick is already running with this data folder (process ${running.child.pid}), but it cannot be reached.`);
+  expect(outcome.printed).toContain(
+    `Plenwick is already running with this data folder (process ${running.child.pid}), but it cannot be reached.`,
+  );
   expect(running.child.exitCode).toBeNull();
 });

@@ -30,7 +30,9 @@ let display: { name: string; child: ChildProcess };
 /** A display of this file's own, so that the windows of tests running beside it are not seen. */
 async function startDisplay(): Promise<{ name: string; child: ChildProcess }> {
   // Without -noreset the server resets when its last client leaves and refuses the next one meanwhile.
-  const child = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-noreset', '-screen', '0', '1600x1000x24'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const child = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-noreset', '-screen', '0', '1600x1000x24'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
   const number = await new Promise<string>((resolve, reject) => {
     let text = '';
     child.once('error', reject);
@@ -76,7 +78,8 @@ async function waitForWindow(name: string | RegExp, program: ChildProcess, print
   const deadline = Date.now() + WINDOW_WAIT_MS;
   const matches = (shown: string) => (typeof name === 'string' ? shown === name : name.test(shown));
   while (!(await windowNames()).some(matches)) {
-    if (program.exitCode !== null || program.signalCode !== null) throw new Error(`The program ended (${program.exitCode ?? program.signalCode}) before its window showed:\n${printed()}`);
+    if (program.exitCode !== null || program.signalCode !== null)
+      throw new Error(`The program ended (${program.exitCode ?? program.signalCode}) before its window showed:\n${printed()}`);
     if (Date.now() > deadline) throw new Error(`No window "${name}" within ${WINDOW_WAIT_MS} ms`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -87,13 +90,17 @@ async function shellImports(shellFolder: string): Promise<string[]> {
   const names = new Set<string>();
   for (const file of (await readdir(shellFolder)).filter((name) => name.endsWith('.js'))) {
     const code = await readFile(path.join(shellFolder, file), 'utf8');
-    for (const [, name] of code.matchAll(/(?:\bfrom|\bimport\()\s*["']([^"'./][^"']*)["']/g)) if (!name!.startsWith('node:')) names.add(name!);
+    for (const [, name] of code.matchAll(/(?:\bfrom|\bimport\()\s*["']([^"'./][^"']*)["']/g))
+      if (!name!.startsWith('node:')) names.add(name!);
   }
   return [...names].sort();
 }
 
 it('holds the built application, its marker, its own Node.js 24 and the production packages alone', async () => {
-  const marker = JSON.parse(await readFile(path.join(packaged, 'dist/shell', PACKAGED_MARKER), 'utf8')) as { version: string; builtAt: string };
+  const marker = JSON.parse(await readFile(path.join(packaged, 'dist/shell', PACKAGED_MARKER), 'utf8')) as {
+    version: string;
+    builtAt: string;
+  };
   expect(marker.version).toBe(project.version);
   expect(Date.parse(marker.builtAt)).toBeGreaterThanOrEqual(packagedAt.from);
   expect(Date.parse(marker.builtAt)).toBeLessThanOrEqual(packagedAt.to);
@@ -106,10 +113,17 @@ it('holds the built application, its marker, its own Node.js 24 and the producti
   const names = await shellImports(path.join(packaged, 'dist/shell'));
   expect(names).toContain('puppeteer-core');
   const importAll = `for (const name of ${JSON.stringify(names)}) await import(name); console.log('loaded');`;
-  const { stdout } = await run(path.join(packaged, RUNTIME), ['--input-type=module', '-e', importAll], { cwd: packaged, env: { PATH: '/usr/bin:/bin' } });
+  const { stdout } = await run(path.join(packaged, RUNTIME), ['--input-type=module', '-e', importAll], {
+    cwd: packaged,
+    env: { PATH: '/usr/bin:/bin' },
+  });
   expect(stdout.trim()).toBe('loaded');
   // Neither development tools nor a second copy of the runtime's npm package.
-  expect(['vitest', 'vite', 'typescript', 'eslint', '@types/node', 'node'].filter((name) => existsSync(path.join(packaged, 'node_modules', name)))).toEqual([]);
+  expect(
+    ['vitest', 'vite', 'typescript', 'eslint', '@types/node', 'node'].filter((name) =>
+      existsSync(path.join(packaged, 'node_modules', name)),
+    ),
+  ).toEqual([]);
 });
 
 it.each([
@@ -121,7 +135,10 @@ it.each([
     build === 'dist'
       ? [process.execPath, [path.join(root, 'dist/shell/main.js')], realpathSync(process.execPath)]
       : [path.join(packaged, LAUNCHER), [], path.join(packaged, RUNTIME)];
-  const child = spawn(command, [...args, `--user-data-dir=${dataDir}`], { env: { ...process.env, DISPLAY: display.name }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command, [...args, `--user-data-dir=${dataDir}`], {
+    env: { ...process.env, DISPLAY: display.name },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let printed = '';
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
@@ -151,7 +168,9 @@ it("knows it is packaged, and loads the package's own desk with a working bridge
     expect(app.application.host.isPackaged).toBe(true);
     expect(app.page.url()).toBe(pathToFileURL(path.join(packaged, 'dist/desk/index.html')).href);
     expect(await app.page.evaluate('Object.keys(shellBridge).sort()')).toEqual(['openFile', 'saveToDisk', 'signFiles']);
-    expect(await app.page.evaluate(`deskStore.setItem('pw-lang', 'es').then(() => shellBridge.saveToDisk()).then(() => 'saved')`)).toBe('saved');
+    expect(await app.page.evaluate(`deskStore.setItem('pw-lang', 'es').then(() => shellBridge.saveToDisk()).then(() => 'saved')`)).toBe(
+      'saved',
+    );
     const { entries } = JSON.parse(await readFile(path.join(dataDir, DESK_STORE_FILE_NAME), 'utf8')) as { entries: Record<string, string> };
     expect(entries).toEqual({ 'pw-lang': 'es' });
   } finally {

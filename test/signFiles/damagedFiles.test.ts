@@ -87,9 +87,21 @@ async function peakMemory(): Promise<number> {
 
 describe('damaged PDFs through signFiles', () => {
   it.each([
-    ['a cross-reference stream with a /W width of 99999999999', async () => withLastTrailerEntry(onePageWithCrossReferenceStream(), 'W', '[1 99999999999 1]'), 'fulfilled'],
-    ['a cross-reference stream with an /Index count of 99999999999', async () => withLastTrailerEntry(onePageWithCrossReferenceStream(), 'Index', '[0 99999999999]'), 'fulfilled'],
-    ['a cross-reference stream with an /Index count of 8388600', async () => withLastTrailerEntry(onePageWithCrossReferenceStream(), 'Index', '[0 8388600]'), 'fulfilled'],
+    [
+      'a cross-reference stream with a /W width of 99999999999',
+      async () => withLastTrailerEntry(onePageWithCrossReferenceStream(), 'W', '[1 99999999999 1]'),
+      'fulfilled',
+    ],
+    [
+      'a cross-reference stream with an /Index count of 99999999999',
+      async () => withLastTrailerEntry(onePageWithCrossReferenceStream(), 'Index', '[0 99999999999]'),
+      'fulfilled',
+    ],
+    [
+      'a cross-reference stream with an /Index count of 8388600',
+      async () => withLastTrailerEntry(onePageWithCrossReferenceStream(), 'Index', '[0 8388600]'),
+      'fulfilled',
+    ],
     [
       'a cross-reference stream with a /Size of 8388600 and no /Index',
       async () => withLastTrailerEntry(withLastTrailerEntry(onePageWithCrossReferenceStream(), 'Index', null), 'Size', '8388600'),

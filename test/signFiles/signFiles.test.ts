@@ -74,7 +74,15 @@ function getSecret(name: string, from: Page = page): Promise<string | null> {
 
 async function clearStores(): Promise<void> {
   await page.evaluate(async () => {
-    const keys = ['settings.certificateLocation', 'settings.signingReason', 'settings.signingContactInfo', 'settings.signingName', 'settings.signingLocation', 'token', 'settings.certificatePassphrase'];
+    const keys = [
+      'settings.certificateLocation',
+      'settings.signingReason',
+      'settings.signingContactInfo',
+      'settings.signingName',
+      'settings.signingLocation',
+      'token',
+      'settings.certificatePassphrase',
+    ];
     for (const key of keys) await window.deskStore!.removeItem(key);
     for (const key of ['token', 'settings.certificatePassphrase']) await window.credentialStore!.deletePassword(key);
   });
@@ -180,7 +188,12 @@ describe('signFiles from the desk', () => {
 
   it.each([
     ['a file that is not a PDF', 'scan 2.png', '\x89PNG\r\n\x1a\n', 'Failed to sign PDF: The file "scan 2.png" is not a PDF document.'],
-    ['a damaged PDF', 'torn.pdf', '%PDF-1.4\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R\n', 'Failed to sign PDF: The PDF file "torn.pdf" is damaged and cannot be read.'],
+    [
+      'a damaged PDF',
+      'torn.pdf',
+      '%PDF-1.4\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R\n',
+      'Failed to sign PDF: The PDF file "torn.pdf" is damaged and cannot be read.',
+    ],
   ])('names %s among several files in its message', async (_case, name, content, message) => {
     const bad = path.join(work.dir, name);
     await writeFile(bad, content, 'latin1');
@@ -198,11 +211,7 @@ describe('signFiles from the desk', () => {
     const result = await signFromPage(paths, requestId);
 
     expect(result.ok).toBe(true);
-    expect(fileParts().map((part) => part.filename)).toEqual([
-      'three_word_name.pdf',
-      'Año\tñandú_–_résumé.pdf',
-      'odd\\back_(1)_#2.pdf',
-    ]);
+    expect(fileParts().map((part) => part.filename)).toEqual(['three_word_name.pdf', 'Año\tñandú_–_résumé.pdf', 'odd\\back_(1)_#2.pdf']);
   });
 
   it('sends two files of the same base name from different folders, each under that name', async () => {
@@ -221,9 +230,17 @@ describe('signFiles from the desk', () => {
   });
 
   it.each<[string, Parameters<RecordsService['answerNext']>[0], string]>([
-    ['a 401', { status: 401, json: { error: 'You need to sign in or sign up before continuing.' } }, '(status 401): You need to sign in or sign up before continuing.'],
+    [
+      'a 401',
+      { status: 401, json: { error: 'You need to sign in or sign up before continuing.' } },
+      '(status 401): You need to sign in or sign up before continuing.',
+    ],
     ['a 404', { status: 404, json: { error: 'Medical record request not found' } }, '(status 404): Medical record request not found'],
-    ['a 422', { status: 422, json: { errors: [{ title: 'The request cannot be fulfilled' }] } }, '(status 422): The request cannot be fulfilled'],
+    [
+      'a 422',
+      { status: 422, json: { errors: [{ title: 'The request cannot be fulfilled' }] } },
+      '(status 422): The request cannot be fulfilled',
+    ],
     ['a 500 with JSON', { status: 500, json: { message: 'Internal error' } }, '(status 500): Internal error'],
   ])('fails on %s refusal of the upload with the prefix, the status and the service’s words', async (_case, reply, words) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -252,7 +269,10 @@ describe('signFiles from the desk', () => {
       const result = await signFromPage([await pdfAt('sent.pdf', 'Private history')], requestId);
       expect(result).toMatchObject({ ok: false, message: expect.stringMatching(message) });
       expect(patchCalls()).toHaveLength(1);
-      const logged = spies.flatMap((spy) => spy.mock.calls.flat()).map(String).join('\n');
+      const logged = spies
+        .flatMap((spy) => spy.mock.calls.flat())
+        .map(String)
+        .join('\n');
       expect(logged).toContain('Failed to update medical record request');
       for (const secret of [TOKEN, PASSPHRASE, 'Private history', '%PDF']) expect(logged).not.toContain(secret);
     } finally {
@@ -325,7 +345,10 @@ describe('signFiles from the desk', () => {
       expect(result).toMatchObject({ ok: true, reply: { data: { attributes: { status: 'fulfilled' } } } });
       expect(service.uploads[0]?.authorization).toBe(`Bearer ${TOKEN}`);
       // In the keyring of that data folder, where its own desk finds them.
-      expect(await Promise.all([getSecret('token', older.page), getSecret('settings.certificatePassphrase', older.page)])).toEqual([TOKEN, PASSPHRASE]);
+      expect(await Promise.all([getSecret('token', older.page), getSecret('settings.certificatePassphrase', older.page)])).toEqual([
+        TOKEN,
+        PASSPHRASE,
+      ]);
       expect(await older.page.evaluate(() => window.deskStore!.getItem('token'))).toBeNull();
       await older.page.evaluate(() => window.shellBridge!.saveToDisk());
       const onDisk = await readFile(storeFile, 'utf8');

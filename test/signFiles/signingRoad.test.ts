@@ -93,12 +93,17 @@ describe('the upload', () => {
   it.each([302, 307])('never sends the signed records on to another origin on a %i redirect', async (status) => {
     const other = await startOtherOrigin();
     try {
-      service.answerNext({ status, headers: { Location: `${other.url}/api/v1/practices/medical_record_requests/${requestId}` } }, { method: 'PATCH' });
+      service.answerNext(
+        { status, headers: { Location: `${other.url}/api/v1/practices/medical_record_requests/${requestId}` } },
+        { method: 'PATCH' },
+      );
       const result = await signFromPage([await writePdf(path.join(work.dir, `redirected-${status}.pdf`), 'Redirected')]);
 
       expect(result).toEqual({
         ok: false,
-        message: expect.stringMatching(/^Failed to update medical record request: The records service sent the upload elsewhere \(to http:\/\/127\.0\.0\.1:\d+\)/),
+        message: expect.stringMatching(
+          /^Failed to update medical record request: The records service sent the upload elsewhere \(to http:\/\/127\.0\.0\.1:\d+\)/,
+        ),
       });
       expect(other.calls).toEqual([]);
       expect(service.calls.filter((call) => call.method === 'PATCH')).toHaveLength(1);
@@ -108,10 +113,16 @@ describe('the upload', () => {
   });
 
   it('refuses a reply too large for the page channel, and the window keeps working', async () => {
-    service.answerNext({ status: 200, contentType: 'application/json', body: JSON.stringify({ data: 'x'.repeat(12 * 1024 * 1024) }) }, { method: 'PATCH' });
+    service.answerNext(
+      { status: 200, contentType: 'application/json', body: JSON.stringify({ data: 'x'.repeat(12 * 1024 * 1024) }) },
+      { method: 'PATCH' },
+    );
     const result = await signFromPage([await writePdf(path.join(work.dir, 'big-reply.pdf'), 'Big reply')]);
 
-    expect(result).toEqual({ ok: false, message: expect.stringMatching(/^Failed to update medical record request: The records service's reply is larger than 4 MiB/) });
+    expect(result).toEqual({
+      ok: false,
+      message: expect.stringMatching(/^Failed to update medical record request: The records service's reply is larger than 4 MiB/),
+    });
     expect(await page.evaluate(() => window.shellBridge!.saveToDisk().then(() => 'saved'))).toBe('saved');
   });
 });
@@ -135,10 +146,20 @@ describe('files that are no documents', () => {
     ['/dev/zero', () => '/dev/zero', /^Failed to sign PDF: The document "zero" is a device, not a regular file/],
     ['a named pipe', () => fifo, /^Failed to sign PDF: The document "pipe.pdf" is a named pipe, not a regular file/],
     ['a folder', () => folder, /^Failed to sign PDF: The document "folder.pdf" is a folder, not a regular file/],
-    ['a 3 GiB file', () => huge, /^Failed to sign PDF: The document "huge scan.pdf" is 3\.0 GiB, more than the 1\.0 GiB that can be signed in memory\.$/],
+    [
+      'a 3 GiB file',
+      () => huge,
+      /^Failed to sign PDF: The document "huge scan.pdf" is 3\.0 GiB, more than the 1\.0 GiB that can be signed in memory\.$/,
+    ],
   ])('refuses %s as a document at once, while saveToDisk answers', async (_case, document, message) => {
     const signing = signFromPage([document()]);
-    expect(await within(page.evaluate(() => window.shellBridge!.saveToDisk().then(() => 'saved')), 'saveToDisk', 5000)).toBe('saved');
+    expect(
+      await within(
+        page.evaluate(() => window.shellBridge!.saveToDisk().then(() => 'saved')),
+        'saveToDisk',
+        5000,
+      ),
+    ).toBe('saved');
     expect(await within(signing, 'the refusal', 10_000)).toEqual({ ok: false, message: expect.stringMatching(message) });
     expect(service.calls).toEqual([]);
   });
@@ -147,11 +168,21 @@ describe('files that are no documents', () => {
     ['/dev/zero', () => '/dev/zero', /^Failed to build signer: The certificate file "zero" is a device, not a regular file/],
     ['a named pipe', () => fifo, /^Failed to build signer: The certificate file "pipe.pdf" is a named pipe, not a regular file/],
     ['a folder', () => folder, /^Failed to build signer: The certificate file "folder.pdf" is a folder, not a regular file/],
-    ['a 3 GiB file', () => huge, /^Failed to build signer: The certificate file "huge scan.pdf" is 3\.0 GiB, more than the 10\.0 MiB allowed for a certificate file\.$/],
+    [
+      'a 3 GiB file',
+      () => huge,
+      /^Failed to build signer: The certificate file "huge scan.pdf" is 3\.0 GiB, more than the 10\.0 MiB allowed for a certificate file\.$/,
+    ],
   ])('refuses %s as the certificate at once, while saveToDisk answers', async (_case, location, message) => {
     await page.evaluate((value) => window.deskStore!.setItem('settings.certificateLocation', value), location());
     const signing = signFromPage([await writePdf(path.join(work.dir, 'unsigned.pdf'), 'Unsigned')]);
-    expect(await within(page.evaluate(() => window.shellBridge!.saveToDisk().then(() => 'saved')), 'saveToDisk', 5000)).toBe('saved');
+    expect(
+      await within(
+        page.evaluate(() => window.shellBridge!.saveToDisk().then(() => 'saved')),
+        'saveToDisk',
+        5000,
+      ),
+    ).toBe('saved');
     expect(await within(signing, 'the refusal', 10_000)).toEqual({ ok: false, message: expect.stringMatching(message) });
     expect(service.calls).toEqual([]);
   });
@@ -233,18 +264,35 @@ describe('files whose open never returns', () => {
           shellBridge.signFiles([pipe], ${requestId}).then(() => 'signed', (error) => error.message)))`,
         'four calls on pipes',
       );
-      expect(await evaluate(`deskStore.setItem('pw-lang', 'es').then(() => shellBridge.saveToDisk()).then(() => 'saved')`, 'the store')).toBe('saved');
-      expect(await evaluate(`credentialStore.setPassword('road-probe', 'kept').then(() => credentialStore.getPassword('road-probe'))`, 'the keyring')).toBe('kept');
       expect(
-        await evaluate(`shellBridge.signFiles(${JSON.stringify([document])}, ${requestId}).then((reply) => reply.data.attributes.status, (error) => error.message)`, 'a further signing'),
+        await evaluate(`deskStore.setItem('pw-lang', 'es').then(() => shellBridge.saveToDisk()).then(() => 'saved')`, 'the store'),
+      ).toBe('saved');
+      expect(
+        await evaluate(
+          `credentialStore.setPassword('road-probe', 'kept').then(() => credentialStore.getPassword('road-probe'))`,
+          'the keyring',
+        ),
+      ).toBe('kept');
+      expect(
+        await evaluate(
+          `shellBridge.signFiles(${JSON.stringify([document])}, ${requestId}).then((reply) => reply.data.attributes.status, (error) => error.message)`,
+          'a further signing',
+        ),
       ).toBe('fulfilled');
-      expect(await evaluate(`window.hung`, 'the calls on pipes')).toEqual(pipes.map(() => expect.stringMatching(/^Failed to sign PDF: The document "hung-.*" is a named pipe/)));
+      expect(await evaluate(`window.hung`, 'the calls on pipes')).toEqual(
+        pipes.map(() => expect.stringMatching(/^Failed to sign PDF: The document "hung-.*" is a named pipe/)),
+      );
       // Written after the last saveToDisk: only the flush on quitting brings it to disk.
-      await evaluate(`credentialStore.deletePassword('road-probe').then(() => deskStore.setItem('settings.signingName', 'Dr Quit'))`, 'the last write');
+      await evaluate(
+        `credentialStore.deletePassword('road-probe').then(() => deskStore.setItem('settings.signingName', 'Dr Quit'))`,
+        'the last write',
+      );
 
       application.child.kill('SIGTERM');
       expect(await within(application.exited, 'the process to end on SIGTERM', 10_000)).toEqual({ code: 0, signal: null });
-      const { entries } = JSON.parse(await readFile(path.join(dataDir, DESK_STORE_FILE_NAME), 'utf8')) as { entries: Record<string, string> };
+      const { entries } = JSON.parse(await readFile(path.join(dataDir, DESK_STORE_FILE_NAME), 'utf8')) as {
+        entries: Record<string, string>;
+      };
       expect(entries).toMatchObject({ 'pw-lang': 'es', 'settings.signingName': 'Dr Quit' });
     } finally {
       application.child.kill('SIGKILL');
@@ -273,7 +321,9 @@ describe('files whose open never returns', () => {
       application.child.kill('SIGTERM');
       expect(await within(application.exited, 'the process to end on SIGTERM', 10_000)).toEqual({ code: 0, signal: null });
       expect(Date.now() - signalled).toBeLessThan(3000);
-      const { entries } = JSON.parse(await readFile(path.join(dataDir, DESK_STORE_FILE_NAME), 'utf8')) as { entries: Record<string, string> };
+      const { entries } = JSON.parse(await readFile(path.join(dataDir, DESK_STORE_FILE_NAME), 'utf8')) as {
+        entries: Record<string, string>;
+      };
       expect(entries['settings.signingName']).toBe('Dr Midway');
       expect(service.calls.filter((call) => call.method === 'PATCH')).toEqual([]);
     } finally {

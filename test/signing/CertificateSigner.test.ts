@@ -19,7 +19,10 @@ beforeAll(() => {
   const key = factory.rsaKey('self');
   selfSigned = factory.certificate('self', key, ['CN = Records Office', 'O = Plenwick Test']);
   root = factory.certificate('root', factory.rsaKey('root'), ['CN = Test Root CA'], { ca: true });
-  intermediate = factory.certificate('intermediate', factory.rsaKey('intermediate'), ['CN = Test Intermediate CA'], { ca: true, issuer: root });
+  intermediate = factory.certificate('intermediate', factory.rsaKey('intermediate'), ['CN = Test Intermediate CA'], {
+    ca: true,
+    issuer: root,
+  });
   signer = factory.certificate('signer', factory.rsaKey('signer'), ['CN = Dr. Signer'], { issuer: intermediate });
 });
 
@@ -106,10 +109,20 @@ describe('CertificateSigner', () => {
     // The MAC's last byte stands before its 8-byte salt and the iteration count 2048 (14 bytes).
     ['a SHA-256 MAC whose value is changed', [], (p12) => p12.length - 15],
     ['a SHA-1 MAC whose value is changed', ['-legacy'], (p12) => p12.length - 15],
-    ['its certificate changed where no decryption sees it', ['-certpbe', 'NONE'], (p12) => p12.indexOf(derOf(selfSigned.cert)) + derOf(selfSigned.cert).length - 10],
-    ['its certificate changed, with a SHA-512 MAC', ['-certpbe', 'NONE', '-macalg', 'sha512'], (p12) => p12.indexOf(derOf(selfSigned.cert)) + derOf(selfSigned.cert).length - 10],
+    [
+      'its certificate changed where no decryption sees it',
+      ['-certpbe', 'NONE'],
+      (p12) => p12.indexOf(derOf(selfSigned.cert)) + derOf(selfSigned.cert).length - 10,
+    ],
+    [
+      'its certificate changed, with a SHA-512 MAC',
+      ['-certpbe', 'NONE', '-macalg', 'sha512'],
+      (p12) => p12.indexOf(derOf(selfSigned.cert)) + derOf(selfSigned.cert).length - 10,
+    ],
   ])('refuses a damaged file: %s', (name, args, where) => {
-    const p12 = Buffer.from(factory.pkcs12(`damaged-${args.join('')}`, { key: selfSigned.key, cert: selfSigned.cert, passphrase: 'secret', args }));
+    const p12 = Buffer.from(
+      factory.pkcs12(`damaged-${args.join('')}`, { key: selfSigned.key, cert: selfSigned.cert, passphrase: 'secret', args }),
+    );
     const at = where(p12);
     expect(at).toBeGreaterThan(0);
     p12[at]! ^= 0x01;
@@ -136,7 +149,11 @@ describe('CertificateSigner', () => {
 
   it('signs with the last of several certificates that match the key', () => {
     const again = factory.certificate('signer-again', signer.key, ['CN = Dr. Signer, reissued'], { issuer: intermediate });
-    const p12 = factory.pkcs12('two-matching', { key: signer.key, certs: [signer.cert, intermediate.cert, again.cert], passphrase: 'secret' });
+    const p12 = factory.pkcs12('two-matching', {
+      key: signer.key,
+      certs: [signer.cert, intermediate.cert, again.cert],
+      passphrase: 'secret',
+    });
     const printed = cmsPrint(new CertificateSigner(p12, 'secret').signBytes(content));
     expect(signerIdentifier(printed).serial).toBe(serialOf(again.cert));
   });
@@ -150,7 +167,10 @@ describe('CertificateSigner', () => {
   it('writes content type, signing time and message digest as the signed attributes, in that order', () => {
     const p12 = factory.pkcs12('attributes', { key: selfSigned.key, cert: selfSigned.cert, passphrase: 'secret' });
     const printed = cmsPrint(new CertificateSigner(p12, 'secret', () => at).signBytes(content));
-    const signedAttrs = printed.slice(printed.indexOf('signedAttrs:'), printed.indexOf('signatureAlgorithm:', printed.indexOf('signedAttrs:')));
+    const signedAttrs = printed.slice(
+      printed.indexOf('signedAttrs:'),
+      printed.indexOf('signatureAlgorithm:', printed.indexOf('signedAttrs:')),
+    );
     expect([...signedAttrs.matchAll(/object: (\w+)/g)].map((match) => match[1])).toEqual(['contentType', 'signingTime', 'messageDigest']);
     expect(signedAttrs).toContain('UTCTIME:Mar 14 09:30:00 2026 GMT');
     const digest = signedAttrs.slice(signedAttrs.indexOf('object: messageDigest'));
@@ -172,7 +192,10 @@ describe('CertificateSigner', () => {
     ['BMP strings', 'pkix'],
     ['T61 strings', 'default'],
   ])('identifies a signer whose issuer has letters beyond ASCII in %s', (_, stringMask) => {
-    const ca = factory.certificate(`clinica-${stringMask}`, root.key, ['CN = Clínica Ñandú', 'O = Praxis Dr. Müller'], { ca: true, stringMask });
+    const ca = factory.certificate(`clinica-${stringMask}`, root.key, ['CN = Clínica Ñandú', 'O = Praxis Dr. Müller'], {
+      ca: true,
+      stringMask,
+    });
     const doctor = factory.certificate(`doctor-${stringMask}`, signer.key, ['CN = Dra. Ñúñez Müller'], { issuer: ca, stringMask });
     const p12 = factory.pkcs12(`non-ascii-${stringMask}`, { key: signer.key, certs: [doctor.cert, ca.cert], passphrase: 'secret' });
     const signature = new CertificateSigner(p12, 'secret').signBytes(content);
@@ -182,12 +205,20 @@ describe('CertificateSigner', () => {
   });
 
   it.each([
-    ['a file whose key matches no certificate', () => factory.pkcs12('no-match', { key: selfSigned.key, certs: [signer.cert], passphrase: 'secret' }), NO_MATCHING_CERTIFICATE],
+    [
+      'a file whose key matches no certificate',
+      () => factory.pkcs12('no-match', { key: selfSigned.key, certs: [signer.cert], passphrase: 'secret' }),
+      NO_MATCHING_CERTIFICATE,
+    ],
     ['a file without a key', () => factory.pkcs12('no-key', { cert: selfSigned.cert, passphrase: 'secret' }), NO_PRIVATE_KEY],
-    ['a key that is not RSA', () => {
-      const key = factory.ecKey('ec');
-      return factory.pkcs12('ec', { key, cert: factory.certificate('ec', key, ['CN = EC']).cert, passphrase: 'secret' });
-    }, "The certificate's private key is not an RSA key (ec); only RSA keys can sign."],
+    [
+      'a key that is not RSA',
+      () => {
+        const key = factory.ecKey('ec');
+        return factory.pkcs12('ec', { key, cert: factory.certificate('ec', key, ['CN = EC']).cert, passphrase: 'secret' });
+      },
+      "The certificate's private key is not an RSA key (ec); only RSA keys can sign.",
+    ],
     ['a file that is not PKCS #12', () => Buffer.from('-----BEGIN CERTIFICATE-----\nnot a p12\n'), NOT_PKCS12],
     ['an empty file', () => new Uint8Array(0), NOT_PKCS12],
   ])('fails on %s', (_, makeFile, message) => {
@@ -222,7 +253,9 @@ function serialOf(pemFile: string): string {
 
 /** The bytes of openssl's hex dump lines ("0000 - 65 3e db-...   ascii") as one hex text. */
 function hexDump(printed: string): string {
-  return [...printed.matchAll(/^\s*[0-9a-f]{4} - ((?:[0-9a-f]{2}[ -]){0,15}[0-9a-f]{2})/gm)].map((line) => line[1]!.replace(/[ -]/g, '')).join('');
+  return [...printed.matchAll(/^\s*[0-9a-f]{4} - ((?:[0-9a-f]{2}[ -]){0,15}[0-9a-f]{2})/gm)]
+    .map((line) => line[1]!.replace(/[ -]/g, ''))
+    .join('');
 }
 
 /** The DER of IssuerAndSerialNumber as the certificate's own bytes give it, found with openssl. */
@@ -237,5 +270,11 @@ function issuerAndSerial(certificate: Buffer): Buffer {
   const [serial, , issuer] = fromVersion;
   const slice = (field: { offset: number; size: number }) => certificate.subarray(field.offset, field.offset + field.size);
   const body = Buffer.concat([slice(issuer!), slice(serial!)]);
-  return Buffer.concat([Buffer.from([0x30, ...(body.length < 0x80 ? [body.length] : body.length < 0x100 ? [0x81, body.length] : [0x82, body.length >> 8, body.length & 0xff])]), body]);
+  return Buffer.concat([
+    Buffer.from([
+      0x30,
+      ...(body.length < 0x80 ? [body.length] : body.length < 0x100 ? [0x81, body.length] : [0x82, body.length >> 8, body.length & 0xff]),
+    ]),
+    body,
+  ]);
 }

@@ -1,9 +1,25 @@
-import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFInvalidObject, PDFName, PDFNumber, PDFRawStream, PDFRef, PDFString } from 'pdf-lib';
+import {
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFHexString,
+  PDFInvalidObject,
+  PDFName,
+  PDFNumber,
+  PDFRawStream,
+  PDFRef,
+  PDFString,
+} from 'pdf-lib';
 import { addSignaturePlaceholder, NO_PAGES } from '../../src/shell/signing/addSignaturePlaceholder.ts';
 import { writeDocument } from '../../src/shell/signing/writeDocument.ts';
 
 const at = new Date(Date.UTC(2026, 2, 14, 9, 30, 0));
-const texts = { signingReason: 'Release (copy)', signingContactInfo: 'records@example.org', signingName: 'Records Office', signingLocation: 'Sevilla' };
+const texts = {
+  signingReason: 'Release (copy)',
+  signingContactInfo: 'records@example.org',
+  signingName: 'Records Office',
+  signingLocation: 'Sevilla',
+};
 const key = (name: string) => PDFName.of(name);
 
 async function documentWithPages(count: number): Promise<PDFDocument> {
@@ -193,9 +209,21 @@ describe('addSignaturePlaceholder', () => {
   });
 
   it.each<[string, (doc: PDFDocument) => void, string]>([
-    ['annotations that are not a list', (doc) => doc.getPages()[0]!.node.set(key('Annots'), PDFNumber.of(7)), "The PDF file is damaged: the first page's annotations are not a list."],
-    ['a form that is not a dictionary', (doc) => doc.catalog.set(key('AcroForm'), doc.context.register(PDFHexString.of('00'))), 'The PDF file is damaged: its form is not a dictionary.'],
-    ['form fields that are not a list', (doc) => doc.catalog.set(key('AcroForm'), doc.context.obj({ Fields: 3 })), "The PDF file is damaged: its form's fields are not a list."],
+    [
+      'annotations that are not a list',
+      (doc) => doc.getPages()[0]!.node.set(key('Annots'), PDFNumber.of(7)),
+      "The PDF file is damaged: the first page's annotations are not a list.",
+    ],
+    [
+      'a form that is not a dictionary',
+      (doc) => doc.catalog.set(key('AcroForm'), doc.context.register(PDFHexString.of('00'))),
+      'The PDF file is damaged: its form is not a dictionary.',
+    ],
+    [
+      'form fields that are not a list',
+      (doc) => doc.catalog.set(key('AcroForm'), doc.context.obj({ Fields: 3 })),
+      "The PDF file is damaged: its form's fields are not a list.",
+    ],
   ])('fails clearly on %s', async (_, damage, message) => {
     const doc = await documentWithPages(1);
     damage(doc);

@@ -10,7 +10,12 @@ import { makeTempDir, pdfsig } from '../support/pdfTools.ts';
 
 const workspace = makeTempDir();
 const factory = new CertificateFactory(workspace.dir);
-const texts = { signingReason: 'Records request', signingContactInfo: 'records@example.test', signingName: 'Records Office', signingLocation: 'Clinic' };
+const texts = {
+  signingReason: 'Records request',
+  signingContactInfo: 'records@example.test',
+  signingName: 'Records Office',
+  signingLocation: 'Clinic',
+};
 let signer: CertificateSigner;
 
 beforeAll(() => {
@@ -63,7 +68,10 @@ it.each([
   ['no P, which means 2', ''],
 ])('signs a document certified to allow %s', async (_, params) => {
   const output = await signed(certified(params));
-  const ours = pdfsig(output).stdout.split(/^Signature #\d+:$/m).at(-1) ?? '';
+  const ours =
+    pdfsig(output)
+      .stdout.split(/^Signature #\d+:$/m)
+      .at(-1) ?? '';
   expect(ours).toContain('- Signature Field Name: Signature1');
   expect(ours).toContain('- Signature Validation: Signature is Valid.');
 });

@@ -97,8 +97,16 @@ describe('fillSignature', () => {
     ['two line ends after %%EOF', written({ end: '\n\n' }), NO_EOF_LINE],
     ['no %%EOF at the end', Buffer.from(written().toString('latin1').replace('%%EOF\n', '%%EOF trailing junk\n'), 'latin1'), NO_EOF_LINE],
     ['%%EOF not on a line of its own', Buffer.from(written().toString('latin1').replace('9\n%%EOF', '9 %%EOF'), 'latin1'), NO_EOF_LINE],
-    ['no placeholder', Buffer.from(written().toString('latin1').replace(PLACEHOLDER, '/ByteRange [ 0 10 20 30 ]'), 'latin1'), NO_PLACEHOLDER],
-    ['a placeholder with other names', Buffer.from(written().toString('latin1').replace(PLACEHOLDER, '/ByteRange [ 0 /********* /********** /********** ]'), 'latin1'), NO_PLACEHOLDER],
+    [
+      'no placeholder',
+      Buffer.from(written().toString('latin1').replace(PLACEHOLDER, '/ByteRange [ 0 10 20 30 ]'), 'latin1'),
+      NO_PLACEHOLDER,
+    ],
+    [
+      'a placeholder with other names',
+      Buffer.from(written().toString('latin1').replace(PLACEHOLDER, '/ByteRange [ 0 /********* /********** /********** ]'), 'latin1'),
+      NO_PLACEHOLDER,
+    ],
     ['a second, unfilled placeholder', written({ after: `6 0 obj\n<< ${PLACEHOLDER} /Contents <00> >>\nendobj` }), MULTIPLE_PLACEHOLDERS],
     ['a 4097-byte signature', written(), 'Signature exceeds placeholder length: 8194 > 8192'],
   ])('fails on %s and leaves its input as it was', (_, input, message) => {

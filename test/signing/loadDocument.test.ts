@@ -62,11 +62,18 @@ describe('loadDocument', () => {
   }
 
   it.each([
-    ['names the next free object number', async () => {
-      const tidy = await makePdf();
-      return withLastTrailerEntry(tidy, 'Encrypt', `${/\/Size (\d+)/.exec(Buffer.from(tidy).toString('latin1'))![1]} 0 R`);
-    }],
-    ['was cut out of a protected file', async () => withoutEncryptionDictionary(qpdf(await makePdf(), ['--allow-weak-crypto', '--encrypt', '', 'owner', '128', '--use-aes=n', '--']))],
+    [
+      'names the next free object number',
+      async () => {
+        const tidy = await makePdf();
+        return withLastTrailerEntry(tidy, 'Encrypt', `${/\/Size (\d+)/.exec(Buffer.from(tidy).toString('latin1'))![1]} 0 R`);
+      },
+    ],
+    [
+      'was cut out of a protected file',
+      async () =>
+        withoutEncryptionDictionary(qpdf(await makePdf(), ['--allow-weak-crypto', '--encrypt', '', 'owner', '128', '--use-aes=n', '--'])),
+    ],
   ])('refuses a file whose /Encrypt %s as a protected one', async (_, makeInput) => {
     const input = await makeInput();
     expect(Buffer.from(input).toString('latin1')).toMatch(/\/Encrypt \d+ 0 R/);
@@ -79,7 +86,11 @@ describe('loadDocument', () => {
     ['a page tree that is a number', pdfOf(catalog, { ref: '2 0', body: '12' }), NO_PAGE_TREE],
     ['a page tree without kids', pdfOf(catalog, { ref: '2 0', body: '<< /Type /Pages /Count 0 >>' }), NO_PAGE_TREE],
     ['a page that is not a dictionary', pdfOf(catalog, pages('3 0 R'), { ref: '3 0', body: '(a page)' }), BROKEN_PAGE_TREE],
-    ['a page without its type', pdfOf(catalog, pages('3 0 R'), { ref: '3 0', body: '<< /Parent 2 0 R /MediaBox [0 0 300 400] >>' }), BROKEN_PAGE_TREE],
+    [
+      'a page without its type',
+      pdfOf(catalog, pages('3 0 R'), { ref: '3 0', body: '<< /Parent 2 0 R /MediaBox [0 0 300 400] >>' }),
+      BROKEN_PAGE_TREE,
+    ],
     ['a page that does not exist', pdfOf(catalog, pages('7 0 R')), BROKEN_PAGE_TREE],
     ['a page written into the tree directly', pdfOf(catalog, pages('<< /Type /Page /MediaBox [0 0 300 400] >>')), BROKEN_PAGE_TREE],
     ['a page tree that contains itself', pdfOf(catalog, pages('2 0 R 3 0 R'), page), 'The PDF file is damaged: its page tree loops.'],
@@ -100,7 +111,13 @@ describe('loadDocument', () => {
   describe('a stream with an indirect Length and no line end before endstream', () => {
     function withStream(data: Buffer, declared: number): Buffer {
       const stream = Buffer.concat([Buffer.from('<< /Length 5 0 R >>\nstream\n', 'latin1'), data, Buffer.from('endstream', 'latin1')]);
-      return pdfOf(catalog, pages('3 0 R'), { ref: '3 0', body: '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 400] /Contents 4 0 R >>' }, { ref: '4 0', body: stream }, { ref: '5 0', body: String(declared) });
+      return pdfOf(
+        catalog,
+        pages('3 0 R'),
+        { ref: '3 0', body: '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 400] /Contents 4 0 R >>' },
+        { ref: '4 0', body: stream },
+        { ref: '5 0', body: String(declared) },
+      );
     }
 
     async function contentsOf(bytes: Buffer): Promise<Buffer> {

@@ -21,11 +21,26 @@ import {
   withForm,
   withLastTrailerEntry,
 } from '../support/pdfs.ts';
-import { extractSignature, extractSignatures, makePdf, makeTempDir, opensslVerify, pdfsig, pdfText, qpdf, qpdfCheck } from '../support/pdfTools.ts';
+import {
+  extractSignature,
+  extractSignatures,
+  makePdf,
+  makeTempDir,
+  opensslVerify,
+  pdfsig,
+  pdfText,
+  qpdf,
+  qpdfCheck,
+} from '../support/pdfTools.ts';
 
 const workspace = makeTempDir();
 const factory = new CertificateFactory(workspace.dir);
-const texts = { signingReason: 'Medical records release', signingContactInfo: 'records@example.org', signingName: 'Records Office', signingLocation: 'Sevilla' };
+const texts = {
+  signingReason: 'Medical records release',
+  signingContactInfo: 'records@example.org',
+  signingName: 'Records Office',
+  signingLocation: 'Sevilla',
+};
 let signer: Signer;
 let doctorSigner: Signer;
 let bigChainSigner: Signer;
@@ -35,7 +50,10 @@ beforeAll(() => {
   const cert = factory.certificate('practice', key, ['CN = Records Office']).cert;
   signer = new CertificateSigner(factory.pkcs12('practice', { key, cert, passphrase: 'secret' }), 'secret');
 
-  const ca = factory.certificate('clinica', factory.rsaKey('clinica'), ['CN = Clínica Ñandú', 'O = Praxis Dr. Müller'], { ca: true, stringMask: 'pkix' });
+  const ca = factory.certificate('clinica', factory.rsaKey('clinica'), ['CN = Clínica Ñandú', 'O = Praxis Dr. Müller'], {
+    ca: true,
+    stringMask: 'pkix',
+  });
   const doctor = factory.certificate('doctor', key, ['CN = Dra. Ñúñez Müller'], { issuer: ca });
   doctorSigner = new CertificateSigner(factory.pkcs12('doctor', { key, certs: [ca.cert, doctor.cert], passphrase: 'secret' }), 'secret');
 
@@ -85,7 +103,10 @@ function fieldName(field: PDFDict): string {
 async function signatureFields(output: Uint8Array): Promise<{ doc: PDFDocument; fields: PDFDict[] }> {
   const doc = await PDFDocument.load(output);
   const form = doc.catalog.lookup(PDFName.of('AcroForm'), PDFDict);
-  const fields = form.lookup(PDFName.of('Fields'), PDFArray).asArray().map((ref) => doc.context.lookup(ref, PDFDict));
+  const fields = form
+    .lookup(PDFName.of('Fields'), PDFArray)
+    .asArray()
+    .map((ref) => doc.context.lookup(ref, PDFDict));
   return { doc, fields: fields.filter((field) => field.get(PDFName.of('FT')) === PDFName.of('Sig')) };
 }
 
@@ -109,7 +130,10 @@ describe('a signed PDF', () => {
     const [first, second, third] = doc.getPages();
     const annots = first!.node.lookup(PDFName.of('Annots'), PDFArray).asArray();
     expect(annots).toHaveLength(3);
-    expect(annots.slice(0, 2).map((ref) => doc.context.lookup(ref, PDFDict).get(PDFName.of('Subtype')))).toEqual([PDFName.of('Link'), PDFName.of('Link')]);
+    expect(annots.slice(0, 2).map((ref) => doc.context.lookup(ref, PDFDict).get(PDFName.of('Subtype')))).toEqual([
+      PDFName.of('Link'),
+      PDFName.of('Link'),
+    ]);
     expect(doc.context.lookup(annots[2], PDFDict)).toBe(fields[0]);
     expect(second!.node.lookup(PDFName.of('Annots'), PDFArray).size()).toBe(1);
     expect(third!.node.lookupMaybe(PDFName.of('Annots'), PDFArray)?.size() ?? 0).toBe(0);
@@ -122,7 +146,10 @@ describe('a signed PDF', () => {
     const output = await sign(await withForm(before));
     const doc = await PDFDocument.load(output);
     const form = doc.catalog.lookup(PDFName.of('AcroForm'), PDFDict);
-    const names = form.lookup(PDFName.of('Fields'), PDFArray).asArray().map((ref) => fieldName(doc.context.lookup(ref, PDFDict)));
+    const names = form
+      .lookup(PDFName.of('Fields'), PDFArray)
+      .asArray()
+      .map((ref) => fieldName(doc.context.lookup(ref, PDFDict)));
     expect(names).toEqual(['patientName', 'dateOfBirth', 'Signature1']);
     expect(form.lookup(PDFName.of('SigFlags'), PDFNumber).asNumber()).toBe(after);
   });
@@ -226,14 +253,17 @@ describe('a PDF that already holds a signature', () => {
       async () => signKeepingCrossReferenceStream(qpdf(await severalPagesWithAnnotations(), ['--object-streams=generate'])),
       'stream',
     ],
-  ] as const)('with %s is signed twice and three times as incremental updates that keep every signature valid', async (_, signOnce, kind) => {
-    const once = await signOnce();
-    expect(signatures(once)).toHaveLength(1);
-    const twice = await sign(once);
-    expectSoundUpdate(twice, once, kind);
-    const thrice = await sign(twice);
-    expectSoundUpdate(thrice, twice, kind);
-  });
+  ] as const)(
+    'with %s is signed twice and three times as incremental updates that keep every signature valid',
+    async (_, signOnce, kind) => {
+      const once = await signOnce();
+      expect(signatures(once)).toHaveLength(1);
+      const twice = await sign(once);
+      expectSoundUpdate(twice, once, kind);
+      const thrice = await sign(twice);
+      expectSoundUpdate(thrice, twice, kind);
+    },
+  );
 
   it.each([
     ['a PDF without a signature is written anew', async () => severalPagesWithAnnotations(), false],
@@ -251,7 +281,10 @@ describe('a PDF that already holds a signature', () => {
     const twice = await sign(await sign(await withForm(4)));
     const doc = await PDFDocument.load(twice);
     const form = doc.catalog.lookup(PDFName.of('AcroForm'), PDFDict);
-    const names = form.lookup(PDFName.of('Fields'), PDFArray).asArray().map((ref) => fieldName(doc.context.lookup(ref, PDFDict)));
+    const names = form
+      .lookup(PDFName.of('Fields'), PDFArray)
+      .asArray()
+      .map((ref) => fieldName(doc.context.lookup(ref, PDFDict)));
     expect(names).toEqual(['patientName', 'dateOfBirth', 'Signature1', 'Signature2']);
     expect(form.lookup(PDFName.of('SigFlags'), PDFNumber).asNumber()).toBe(7);
     const { fields } = await signatureFields(twice);
@@ -277,7 +310,10 @@ describe('object numbers near the PDF limit', () => {
   it.each([
     ['whose new objects just fit', async () => highObjectNumber(MAX_OBJECT_NUMBER - 4)],
     ['already signed, whose update just fits', async () => sign(highObjectNumber(MAX_OBJECT_NUMBER - 7))],
-    ['already signed with a cross-reference stream, whose update just fits', async () => signKeepingCrossReferenceStream(highObjectNumber(MAX_OBJECT_NUMBER - 10, 'stream'))],
+    [
+      'already signed with a cross-reference stream, whose update just fits',
+      async () => signKeepingCrossReferenceStream(highObjectNumber(MAX_OBJECT_NUMBER - 10, 'stream')),
+    ],
   ])('signs a file %s, and pdfsig and qpdf read it', async (_, makeInput) => {
     const output = await sign(await makeInput());
     expect(signatures(output).at(-1)).toContain('- Signature Validation: Signature is Valid.');
@@ -304,10 +340,16 @@ describe('damaged cross-reference data', () => {
   // The reader follows the bytes: it neither loops over a declared width nor allocates for a declared count.
   it.each([
     ['a /W width of 99999999999', async () => withLastTrailerEntry(onePageWithCrossReferenceStream(), 'W', '[1 99999999999 1]')],
-    ['a /W width of 99999999999 beside object streams', async () => withLastTrailerEntry(await withObjectStreams(), 'W', '[1 99999999999 1]')],
+    [
+      'a /W width of 99999999999 beside object streams',
+      async () => withLastTrailerEntry(await withObjectStreams(), 'W', '[1 99999999999 1]'),
+    ],
     ['an /Index count of 99999999999', async () => withLastTrailerEntry(onePageWithCrossReferenceStream(), 'Index', '[0 99999999999]')],
     ['an /Index count of 8388600', async () => withLastTrailerEntry(onePageWithCrossReferenceStream(), 'Index', '[0 8388600]')],
-    ['a /Size of 8388600 and no /Index', async () => withLastTrailerEntry(withLastTrailerEntry(onePageWithCrossReferenceStream(), 'Index', null), 'Size', '8388600')],
+    [
+      'a /Size of 8388600 and no /Index',
+      async () => withLastTrailerEntry(withLastTrailerEntry(onePageWithCrossReferenceStream(), 'Index', null), 'Size', '8388600'),
+    ],
     ['no bytes per entry', async () => withLastTrailerEntry(onePageWithCrossReferenceStream(), 'W', '[0 0 0]')],
   ])('in a cross-reference stream with %s is signed into a file that pdfsig and qpdf read', async (_, makeInput) => {
     const output = await sign(await makeInput());
@@ -318,7 +360,11 @@ describe('damaged cross-reference data', () => {
   });
 
   it.each([
-    ['the page’s annotations', (pdf: Uint8Array, free: number) => Buffer.from(Buffer.from(pdf).toString('latin1').replace('/Type /Page\n', `/Type /Page\n/Annots [${free} 0 R]\n`), 'latin1')],
+    [
+      'the page’s annotations',
+      (pdf: Uint8Array, free: number) =>
+        Buffer.from(Buffer.from(pdf).toString('latin1').replace('/Type /Page\n', `/Type /Page\n/Annots [${free} 0 R]\n`), 'latin1'),
+    ],
     ['the trailer’s /Info', (pdf: Uint8Array, free: number) => withLastTrailerEntry(pdf, 'Info', `${free} 0 R`)],
   ])('gives no new object the number of a missing object that %s names', async (_, refer) => {
     const tidy = await makePdf();
@@ -333,7 +379,8 @@ describe('damaged cross-reference data', () => {
 
 describe('an already signed PDF whose last cross-reference section is broken', () => {
   const twiceSigned = async () => sign(await sign(await makePdf()));
-  const signedWithStream = async () => signKeepingCrossReferenceStream(qpdf(await severalPagesWithAnnotations(), ['--object-streams=generate']));
+  const signedWithStream = async () =>
+    signKeepingCrossReferenceStream(qpdf(await severalPagesWithAnnotations(), ['--object-streams=generate']));
   const selfPrev = (pdf: Uint8Array) => withLastTrailerEntry(pdf, 'Prev', String(lastSectionOffset(pdf)));
 
   it.each([
@@ -347,7 +394,11 @@ describe('an already signed PDF whose last cross-reference section is broken', (
     ['a stream with a negative /Length', signedWithStream, (pdf: Uint8Array) => withLastTrailerEntry(pdf, 'Length', '-1')],
     ['a stream with a /Size of 1', signedWithStream, (pdf: Uint8Array) => withLastTrailerEntry(pdf, 'Size', '1')],
     ['a stream with a /W width of 99999999999', signedWithStream, (pdf: Uint8Array) => withLastTrailerEntry(pdf, 'W', '[1 99999999999 2]')],
-    ['a stream with an /Index count of 99999999999', signedWithStream, (pdf: Uint8Array) => withLastTrailerEntry(pdf, 'Index', '[0 99999999999]')],
+    [
+      'a stream with an /Index count of 99999999999',
+      signedWithStream,
+      (pdf: Uint8Array) => withLastTrailerEntry(pdf, 'Index', '[0 99999999999]'),
+    ],
   ])('is refused, not updated, for %s', async (_, makeSigned, damage) => {
     const signed = await makeSigned();
     await expect(sign(signed)).resolves.toBeInstanceOf(Uint8Array);

@@ -45,7 +45,10 @@ describe('writeDocument', () => {
     const doc = await PDFDocument.create();
     doc.addPage();
     const root = doc.context.trailerInfo.Root as PDFRef;
-    doc.context.assign(PDFRef.of(root.objectNumber, 3), doc.context.obj({ Type: 'Catalog', Pages: doc.catalog.get(PDFName.of('Pages')) ?? null }));
+    doc.context.assign(
+      PDFRef.of(root.objectNumber, 3),
+      doc.context.obj({ Type: 'Catalog', Pages: doc.catalog.get(PDFName.of('Pages')) ?? null }),
+    );
     const output = await writeDocument(doc);
     const text = Buffer.from(output).toString('latin1');
     expect(text).toContain(`\n${root.objectNumber} 0 obj\n`);

@@ -109,7 +109,11 @@ export function startProgram(dataDir: string): ProgramRun {
   let printed = '';
   child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
   child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
-  return { child, ended: new Promise((resolve) => child.once('close', (code, signal) => resolve({ code, signal, printed }))), printed: () => printed };
+  return {
+    child,
+    ended: new Promise((resolve) => child.once('close', (code, signal) => resolve({ code, signal, printed }))),
+    printed: () => printed,
+  };
 }
 
 export interface ApplicationProcess {
@@ -132,7 +136,10 @@ interface ApplicationProcessOptions {
 }
 
 export async function startApplicationProcess(options: ApplicationProcessOptions): Promise<ApplicationProcess> {
-  const switches = [...(options.headless ? [] : ['--headful']), ...(options.recordsServiceUrl ? [`--service=${options.recordsServiceUrl}`] : [])];
+  const switches = [
+    ...(options.headless ? [] : ['--headful']),
+    ...(options.recordsServiceUrl ? [`--service=${options.recordsServiceUrl}`] : []),
+  ];
   const child = spawn(process.execPath, [HARNESS, options.dataDir, ...switches], {
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -149,7 +156,14 @@ export async function startApplicationProcess(options: ApplicationProcessOptions
   const ready = new Promise<{ browserPid?: number }>((resolve, reject) => {
     void exited.then(({ code, signal }) => reject(new Error(`The application process ended (${code ?? signal}) before it was ready`)));
     createInterface({ input: child.stdout! }).on('line', (line) => {
-      const message = JSON.parse(line) as { event?: string; browserPid?: number; id?: number; ok?: boolean; value?: unknown; error?: string };
+      const message = JSON.parse(line) as {
+        event?: string;
+        browserPid?: number;
+        id?: number;
+        ok?: boolean;
+        value?: unknown;
+        error?: string;
+      };
       if (message.event === 'ready') resolve(message);
       const entry = message.id === undefined ? undefined : waiting.get(message.id);
       if (!entry || message.id === undefined) return;

@@ -17,5 +17,8 @@ export async function axeViolations(page: Page, { include, exclude }: { include?
   if (include) axe = axe.include(include);
   if (exclude) axe = axe.exclude(exclude);
   const { violations } = await axe.analyze();
-  return violations.map((violation) => ({ id: violation.id, nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`) }));
+  return violations.map((violation) => ({
+    id: violation.id,
+    nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
+  }));
 }

@@ -38,7 +38,12 @@ export class CertificateFactory {
    * A certificate for `key` with the subject given as `name=value` lines (UTF-8 allowed), self-signed
    * or issued by `issuer`. `stringMask` picks the ASN.1 string types openssl writes the subject with.
    */
-  certificate(name: string, key: string, subject: string[], options: { issuer?: Identity; ca?: boolean; stringMask?: string } = {}): Identity {
+  certificate(
+    name: string,
+    key: string,
+    subject: string[],
+    options: { issuer?: Identity; ca?: boolean; stringMask?: string } = {},
+  ): Identity {
     const config = this.path(`${name}.cnf`);
     writeFileSync(
       config,
@@ -63,11 +68,45 @@ export class CertificateFactory {
       const request = this.path(`${name}.csr`);
       runOk('openssl', ['req', '-new', '-key', key, '-config', config, '-out', request]);
       runOk('openssl', [
-        'x509', '-req', '-in', request, '-CA', options.issuer.cert, '-CAkey', options.issuer.key, '-set_serial', serial,
-        '-days', '30', '-extfile', config, '-extensions', 'ext', '-sha256', '-out', cert,
+        'x509',
+        '-req',
+        '-in',
+        request,
+        '-CA',
+        options.issuer.cert,
+        '-CAkey',
+        options.issuer.key,
+        '-set_serial',
+        serial,
+        '-days',
+        '30',
+        '-extfile',
+        config,
+        '-extensions',
+        'ext',
+        '-sha256',
+        '-out',
+        cert,
       ]);
     } else {
-      runOk('openssl', ['req', '-new', '-x509', '-key', key, '-config', config, '-extensions', 'ext', '-set_serial', serial, '-days', '30', '-sha256', '-out', cert]);
+      runOk('openssl', [
+        'req',
+        '-new',
+        '-x509',
+        '-key',
+        key,
+        '-config',
+        config,
+        '-extensions',
+        'ext',
+        '-set_serial',
+        serial,
+        '-days',
+        '30',
+        '-sha256',
+        '-out',
+        cert,
+      ]);
     }
     return { key, cert };
   }
@@ -76,12 +115,31 @@ export class CertificateFactory {
   practiceCertificate(commonName: string, passphrase: string): string {
     const base = this.path(commonName.replace(/\W+/g, '-'));
     runOk('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2',
-      '-subj', `/CN=${commonName}`, '-keyout', `${base}.key`, '-out', `${base}.crt`,
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      `/CN=${commonName}`,
+      '-keyout',
+      `${base}.key`,
+      '-out',
+      `${base}.crt`,
     ]);
     runOk('openssl', [
-      'pkcs12', '-export', '-inkey', `${base}.key`, '-in', `${base}.crt`,
-      '-out', `${base}.p12`, '-passout', `pass:${passphrase}`,
+      'pkcs12',
+      '-export',
+      '-inkey',
+      `${base}.key`,
+      '-in',
+      `${base}.crt`,
+      '-out',
+      `${base}.p12`,
+      '-passout',
+      `pass:${passphrase}`,
     ]);
     return `${base}.p12`;
   }
@@ -148,12 +206,21 @@ export function forgePkcs12(keys: string[], certs: string[], passphrase: string)
   const options = { algorithm: 'aes128' as const, useMac: false, generateLocalKeyId: false };
   const pem = (file: string) => readFileSync(file, 'utf8');
   const files = [
-    forge.pkcs12.toPkcs12Asn1(null, certs.map((cert) => forge.pki.certificateFromPem(pem(cert))), passphrase, options),
-    ...keys.map((key) => forge.pkcs12.toPkcs12Asn1(forge.pki.privateKeyFromPem(pem(key)) as forge.pki.rsa.PrivateKey, [], passphrase, options)),
+    forge.pkcs12.toPkcs12Asn1(
+      null,
+      certs.map((cert) => forge.pki.certificateFromPem(pem(cert))),
+      passphrase,
+      options,
+    ),
+    ...keys.map((key) =>
+      forge.pkcs12.toPkcs12Asn1(forge.pki.privateKeyFromPem(pem(key)) as forge.pki.rsa.PrivateKey, [], passphrase, options),
+    ),
   ];
   const contentInfos = files.flatMap((file) => childrenOf(parseAsn1(authSafeOctets(file).value as string)));
   const [first] = files;
-  authSafeOctets(first!).value = forge.asn1.toDer(forge.asn1.create(forge.asn1.Class.UNIVERSAL, forge.asn1.Type.SEQUENCE, true, contentInfos)).getBytes();
+  authSafeOctets(first!).value = forge.asn1
+    .toDer(forge.asn1.create(forge.asn1.Class.UNIVERSAL, forge.asn1.Type.SEQUENCE, true, contentInfos))
+    .getBytes();
   return derBytes(first!);
 }
 
@@ -170,7 +237,9 @@ export function berPkcs12(p12: Uint8Array): Buffer {
   const octets = Buffer.from(authSafeOctets(pfx).value as string, 'binary');
   const pieces: Buffer[] = [];
   for (let at = 0; at < octets.length; at += 500) {
-    pieces.push(derBytes(forge.asn1.create(forge.asn1.Class.UNIVERSAL, forge.asn1.Type.OCTETSTRING, false, octets.toString('binary', at, at + 500))));
+    pieces.push(
+      derBytes(forge.asn1.create(forge.asn1.Class.UNIVERSAL, forge.asn1.Type.OCTETSTRING, false, octets.toString('binary', at, at + 500))),
+    );
   }
   return Buffer.concat([
     Buffer.of(0x30, 0x80),

@@ -19,7 +19,13 @@ const PHRASE_FUNCTIONS = new Set(['t', 'phrase']);
  * build-time e-mail addresses.
  */
 export function collectPhrases(fileName: string, source: string, constants: Readonly<Record<string, string>>): PhraseScan {
-  const file = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, true, fileName.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const file = ts.createSourceFile(
+    fileName,
+    source,
+    ts.ScriptTarget.Latest,
+    true,
+    fileName.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS,
+  );
   const scan: PhraseScan = { phrases: [], unresolved: [] };
   const where = (node: ts.Node) => `${fileName}:${file.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
 

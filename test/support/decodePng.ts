@@ -23,7 +23,8 @@ export function decodePng(png: Uint8Array): Pixels {
       height = body.readUInt32BE(4);
       const [depth, colour, , , interlace] = body.subarray(8);
       channels = colour === 6 ? 4 : colour === 2 ? 3 : 0;
-      if (depth !== 8 || channels === 0 || interlace !== 0) throw new Error(`Unsupported PNG: depth ${depth}, colour ${colour}, interlace ${interlace}`);
+      if (depth !== 8 || channels === 0 || interlace !== 0)
+        throw new Error(`Unsupported PNG: depth ${depth}, colour ${colour}, interlace ${interlace}`);
     } else if (type === 'IDAT') compressed.push(body);
     offset += 12 + length;
   }

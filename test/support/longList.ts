@@ -14,7 +14,10 @@ export interface LongList {
 
 // Ids of their own, far above the stand-in's counter, and given: picking a free id looks at every record.
 /** `fulfilled` fulfilled requests over `patients` patients (each with a name of its own), and `pending` pending ones. */
-export function seedLongList(data: RecordsData, { fulfilled, patients, pending }: { fulfilled: number; patients: number; pending: number }): LongList {
+export function seedLongList(
+  data: RecordsData,
+  { fulfilled, patients, pending }: { fulfilled: number; patients: number; pending: number },
+): LongList {
   const made = Array.from({ length: patients }, (_, index) =>
     data.addPatient({
       id: 100_000 + index,
@@ -26,8 +29,12 @@ export function seedLongList(data: RecordsData, { fulfilled, patients, pending }
   const day = (index: number) => new Date(Date.UTC(2024, 0, 1) + index * 3_600_000).toISOString();
   const fulfilledIds = Array.from(
     { length: fulfilled },
-    (_, index) => data.addRequest({ id: 200_000 + index, patientId: made[index % patients]!.id, status: 'fulfilled', createdAt: day(index) }).id,
+    (_, index) =>
+      data.addRequest({ id: 200_000 + index, patientId: made[index % patients]!.id, status: 'fulfilled', createdAt: day(index) }).id,
   );
-  const pendingIds = Array.from({ length: pending }, (_, index) => data.addRequest({ id: 300_000 + index, patientId: made[index % patients]!.id, createdAt: day(index) }).id);
+  const pendingIds = Array.from(
+    { length: pending },
+    (_, index) => data.addRequest({ id: 300_000 + index, patientId: made[index % patients]!.id, createdAt: day(index) }).id,
+  );
   return { patients: made, fulfilledIds, pendingIds };
 }

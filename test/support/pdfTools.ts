@@ -14,7 +14,12 @@ interface ToolResult {
 }
 
 export function run(command: string, args: string[], options: { cwd?: string; input?: Uint8Array } = {}): ToolResult {
-  const result = spawnSync(command, args, { cwd: options.cwd, input: options.input, encoding: 'utf8', env: { ...process.env, LC_ALL: 'C.UTF-8' } });
+  const result = spawnSync(command, args, {
+    cwd: options.cwd,
+    input: options.input,
+    encoding: 'utf8',
+    env: { ...process.env, LC_ALL: 'C.UTF-8' },
+  });
   if (result.error) throw result.error;
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
 }
@@ -116,10 +121,17 @@ export function writeLargePdf(filePath: string, megabytes: number): string {
     const drawing = Buffer.from('q 612 0 0 792 0 0 cm /Scan Do Q', 'latin1');
     for (let index = 0; index < pages; index++) {
       const [page, contents, image] = [3 + index * 3, 4 + index * 3, 5 + index * 3];
-      object(page, `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /XObject << /Scan ${image} 0 R >> >> /Contents ${contents} 0 R >>`);
+      object(
+        page,
+        `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /XObject << /Scan ${image} 0 R >> >> /Contents ${contents} 0 R >>`,
+      );
       object(contents, `<< /Length ${drawing.length} >>`, drawing);
       const pixels = randomBytes(side * side);
-      object(image, `<< /Type /XObject /Subtype /Image /Width ${side} /Height ${side} /ColorSpace /DeviceGray /BitsPerComponent 8 /Length ${pixels.length} >>`, pixels);
+      object(
+        image,
+        `<< /Type /XObject /Subtype /Image /Width ${side} /Height ${side} /ColorSpace /DeviceGray /BitsPerComponent 8 /Length ${pixels.length} >>`,
+        pixels,
+      );
     }
     const xref = offset;
     const count = 3 + pages * 3;
@@ -229,7 +241,17 @@ export function opensslVerify(der: Uint8Array, content: Uint8Array, caFile?: str
   return withFile(der, '.der', (signature) =>
     withFile(content, '.bin', (data) =>
       run('openssl', [
-        'cms', '-verify', '-binary', '-inform', 'DER', '-in', signature, '-content', data, '-out', '/dev/null',
+        'cms',
+        '-verify',
+        '-binary',
+        '-inform',
+        'DER',
+        '-in',
+        signature,
+        '-content',
+        data,
+        '-out',
+        '/dev/null',
         ...(caFile ? ['-CAfile', caFile, '-purpose', 'any'] : ['-noverify']),
       ]),
     ),

@@ -9,7 +9,15 @@ export async function severalPagesWithAnnotations(): Promise<Uint8Array> {
   const font = await doc.embedFont(StandardFonts.Helvetica);
   for (let number = 1; number <= 3; number++) doc.addPage([300, 400]).drawText(`Page ${number}`, { x: 20, y: 350, font });
   const link = (x: number) =>
-    doc.context.register(doc.context.obj({ Type: 'Annot', Subtype: 'Link', Rect: [x, 10, x + 40, 30], Border: [0, 0, 0], A: { S: 'URI', URI: PDFString.of('https://example.org') } }));
+    doc.context.register(
+      doc.context.obj({
+        Type: 'Annot',
+        Subtype: 'Link',
+        Rect: [x, 10, x + 40, 30],
+        Border: [0, 0, 0],
+        A: { S: 'URI', URI: PDFString.of('https://example.org') },
+      }),
+    );
   const pages = doc.getPages();
   pages[0]!.node.set(PDFName.of('Annots'), doc.context.obj([link(10), link(60)]));
   pages[1]!.node.set(PDFName.of('Annots'), doc.context.obj([link(10)]));
@@ -29,7 +37,9 @@ export async function withForm(sigFlags: number | undefined): Promise<Uint8Array
 
 /** The same file ending in "%%EOF" and a carriage return and line feed. */
 export function endingInCrLf(pdf: Uint8Array): Uint8Array {
-  const text = Buffer.from(pdf).toString('latin1').replace(/%%EOF\s*$/, '%%EOF\r\n');
+  const text = Buffer.from(pdf)
+    .toString('latin1')
+    .replace(/%%EOF\s*$/, '%%EOF\r\n');
   return Buffer.from(text, 'latin1');
 }
 
@@ -50,7 +60,10 @@ export interface HandObject {
  * A classic PDF written object by object: each section is appended as an incremental update with
  * its own cross-reference table, `free` listing "n g" entries that the section frees.
  */
-export function handMadePdf(sections: { objects: HandObject[]; free?: string[]; trailer: string }[], options: { header?: string } = {}): Buffer {
+export function handMadePdf(
+  sections: { objects: HandObject[]; free?: string[]; trailer: string }[],
+  options: { header?: string } = {},
+): Buffer {
   const parts: Buffer[] = [Buffer.from(options.header ?? '%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
   let length = parts[0]!.length;
   let previous: number | undefined;
@@ -76,10 +89,15 @@ export function handMadePdf(sections: { objects: HandObject[]; free?: string[]; 
     const xrefAt = length;
     const numbers = [...entries.keys()].sort((a, b) => a - b);
     let table = 'xref\n';
-    for (let start = 0; start < numbers.length; ) {
+    for (let start = 0; start < numbers.length;) {
       let end = start;
       while (end + 1 < numbers.length && numbers[end + 1] === numbers[end]! + 1) end++;
-      table += `${numbers[start]} ${end - start + 1}\n` + numbers.slice(start, end + 1).map((number) => entries.get(number)).join('');
+      table +=
+        `${numbers[start]} ${end - start + 1}\n` +
+        numbers
+          .slice(start, end + 1)
+          .map((number) => entries.get(number))
+          .join('');
       start = end + 1;
     }
     push(table);
@@ -131,7 +149,11 @@ export function streamWithoutLineEnd(): { pdf: Buffer; content: string } {
     content = `${PAGE_TEXT}${' '.repeat(pad % 7)}\n% ${pad}`;
     data = deflateSync(content);
   }
-  const stream = Buffer.concat([Buffer.from('<< /Length 6 0 R /Filter /FlateDecode >>\nstream\n', 'latin1'), data, Buffer.from('endstream', 'latin1')]);
+  const stream = Buffer.concat([
+    Buffer.from('<< /Length 6 0 R /Filter /FlateDecode >>\nstream\n', 'latin1'),
+    data,
+    Buffer.from('endstream', 'latin1'),
+  ]);
   const pdf = handMadePdf([
     {
       objects: [
@@ -155,17 +177,27 @@ function withCrossReferenceStream(objects: HandObject[], trailer: string): Buffe
   const entries: [number, number][] = [];
   for (const object of objects) {
     entries.push([Number(object.ref.split(' ')[0]), length]);
-    const bytes = Buffer.concat([Buffer.from(`${object.ref} obj\n`, 'latin1'), Buffer.from(object.body), Buffer.from('\nendobj\n', 'latin1')]);
+    const bytes = Buffer.concat([
+      Buffer.from(`${object.ref} obj\n`, 'latin1'),
+      Buffer.from(object.body),
+      Buffer.from('\nendobj\n', 'latin1'),
+    ]);
     parts.push(bytes);
     length += bytes.length;
   }
   const streamNumber = Math.max(...entries.map(([number]) => number)) + 1;
   entries.push([streamNumber, length]);
   entries.sort((a, b) => a[0] - b[0]);
-  const data = Buffer.concat(entries.map(([, offset]) => Buffer.from([1, offset >>> 24, (offset >>> 16) & 0xff, (offset >>> 8) & 0xff, offset & 0xff, 0, 0])));
+  const data = Buffer.concat(
+    entries.map(([, offset]) => Buffer.from([1, offset >>> 24, (offset >>> 16) & 0xff, (offset >>> 8) & 0xff, offset & 0xff, 0, 0])),
+  );
   const index = entries.map(([number]) => `${number} 1`).join(' ');
   const dict = `<< /Type /XRef /Size ${streamNumber + 1} /W [1 4 2] /Index [${index}] /Length ${data.length} ${trailer} >>`;
-  parts.push(Buffer.from(`${streamNumber} 0 obj\n${dict}\nstream\n`, 'latin1'), data, Buffer.from(`\nendstream\nendobj\nstartxref\n${length}\n%%EOF\n`, 'latin1'));
+  parts.push(
+    Buffer.from(`${streamNumber} 0 obj\n${dict}\nstream\n`, 'latin1'),
+    data,
+    Buffer.from(`\nendstream\nendobj\nstartxref\n${length}\n%%EOF\n`, 'latin1'),
+  );
   return Buffer.concat(parts);
 }
 

@@ -16,7 +16,11 @@ function processes(): ProcessEntry[] {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
       // The fields after the command's name, which may itself hold blanks and parentheses.
       const [, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      entries.push({ pid: Number(name), parent: Number(parent), commandLine: readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' ') });
+      entries.push({
+        pid: Number(name),
+        parent: Number(parent),
+        commandLine: readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' '),
+      });
     } catch {
       // Ended while the list was read.
     }
@@ -28,7 +32,7 @@ function processes(): ProcessEntry[] {
 export function rendererPids(browserPid: number): number[] {
   const all = processes();
   const descendants = new Set([browserPid]);
-  for (let grown = true; grown; ) {
+  for (let grown = true; grown;) {
     grown = false;
     for (const entry of all) {
       if (!descendants.has(entry.pid) && descendants.has(entry.parent)) {

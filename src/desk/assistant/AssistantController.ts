@@ -5,7 +5,15 @@ import { ASSISTANT_VOICE_ENTRY } from '../../bridge/storeEntries.ts';
 import { CONTACT_EMAIL } from '../buildSettings.ts';
 import type { Language } from '../i18n/language.ts';
 import { t } from '../i18n/t.ts';
-import { answerEntry, questionHistory, requestAnswer, UNAVAILABLE, type AssistantReply, type AssistantRequest, type ChatEntry } from './assistantWire.ts';
+import {
+  answerEntry,
+  questionHistory,
+  requestAnswer,
+  UNAVAILABLE,
+  type AssistantReply,
+  type AssistantRequest,
+  type ChatEntry,
+} from './assistantWire.ts';
 import type { ReplySpeech } from './ReplySpeech.ts';
 
 export interface AssistantState {
@@ -117,7 +125,12 @@ export class AssistantController {
     const question = text.trim();
     if (!question || this.#state.busy || !token) return;
     const { speech, isSessionToken, language } = this.#dependencies;
-    const request: AssistantRequest = { surface: 'desktop', screen, messages: questionHistory(this.#state.conversation, question), locale: language() };
+    const request: AssistantRequest = {
+      surface: 'desktop',
+      screen,
+      messages: questionHistory(this.#state.conversation, question),
+      locale: language(),
+    };
     this.#update({ conversation: [...this.#state.conversation, { role: 'user', content: question }], typed: '', busy: true });
     speech.stopSpeech();
     const handle = new AbortController();

@@ -16,7 +16,11 @@ export function AssistantConversation({ conversation, busy, onQuestion, setCurre
     <>
       {conversation.length === 0 && <Greeting onQuestion={onQuestion} />}
       {conversation.map((entry, index) => (
-        <ConversationEntry key={index} entry={entry} onSuggestion={(suggestion) => setCurrentScreen(SUGGESTION_TARGETS[suggestion.target]!)} />
+        <ConversationEntry
+          key={index}
+          entry={entry}
+          onSuggestion={(suggestion) => setCurrentScreen(SUGGESTION_TARGETS[suggestion.target]!)}
+        />
       ))}
       {busy && <p className="text-sm text-[#6B7280]">{t('Thinking…')}</p>}
     </>
@@ -27,7 +31,9 @@ function Greeting({ onQuestion }: { onQuestion: (question: string) => void }) {
   return (
     <>
       <div className="max-w-[88%] self-start">
-        <AnswerBubble>{t('Hi! I can explain how to fulfil requests and sign records, and tell you how many requests are waiting.')}</AnswerBubble>
+        <AnswerBubble>
+          {t('Hi! I can explain how to fulfil requests and sign records, and tell you how many requests are waiting.')}
+        </AnswerBubble>
       </div>
       <div className="flex flex-col items-start gap-2">
         {STARTER_QUESTIONS.map((starter) => (

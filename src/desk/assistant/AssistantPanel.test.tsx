@@ -172,8 +172,14 @@ describe('the panel', () => {
   it('greets with the starter questions while empty, and sends one with the screen, the history and the locale', async () => {
     const panel = await showPanel({ currentScreen: 'settings' });
     expect(within(panel.log()).getByText(/^Hi! I can explain/)).toBeInTheDocument();
-    const starters = within(panel.log()).getAllByRole('button').map((button) => button.textContent);
-    expect(starters).toEqual(['How many requests are pending?', 'How do I sign and send records?', 'What does the signing certificate do?']);
+    const starters = within(panel.log())
+      .getAllByRole('button')
+      .map((button) => button.textContent);
+    expect(starters).toEqual([
+      'How many requests are pending?',
+      'How do I sign and send records?',
+      'What does the signing certificate do?',
+    ]);
 
     await panel.user.click(screen.getByRole('button', { name: 'How many requests are pending?' }));
 
@@ -209,7 +215,8 @@ describe('the panel', () => {
   });
 
   it('shows no suggestion buttons when every suggestion was unknown, and an empty answer for a reply that is not JSON', async () => {
-    service.answerQuestion = () => Response.json({ message: 'Only unknown.', suggestions: [{ target: 'patient_chart', label: 'Open chart' }] });
+    service.answerQuestion = () =>
+      Response.json({ message: 'Only unknown.', suggestions: [{ target: 'patient_chart', label: 'Open chart' }] });
     const panel = await showPanel();
     await panel.ask('One');
     await within(panel.log()).findByText('Only unknown.');
@@ -293,8 +300,16 @@ describe('the panel', () => {
 
 describe('a failed question', () => {
   it.each([
-    ['a refusal with a reason', () => Response.json({ error: { message: 'The assistant is unavailable right now.' } }, { status: 503 }), 'The assistant is unavailable right now.'],
-    ['a refusal with a reason of its own', () => Response.json({ error: { message: 'Ask one thing at a time.' } }, { status: 422 }), 'Ask one thing at a time.'],
+    [
+      'a refusal with a reason',
+      () => Response.json({ error: { message: 'The assistant is unavailable right now.' } }, { status: 503 }),
+      'The assistant is unavailable right now.',
+    ],
+    [
+      'a refusal with a reason of its own',
+      () => Response.json({ error: { message: 'Ask one thing at a time.' } }, { status: 422 }),
+      'Ask one thing at a time.',
+    ],
     ['a refusal not in JSON', () => new Response('<h1>502</h1>', { status: 502 }), 'The assistant is unavailable right now.'],
     ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
   ])('after %s shows the reason and the contact phrase, and leaves the pair out of the next history', async (_case, reply, reason) => {
@@ -334,7 +349,10 @@ it('sends and shows a starter question in Spanish, with locale "es", while Spani
   expect(screen.getByRole('textbox', { name: 'Su pregunta' })).toHaveAttribute('placeholder', 'Haga una pregunta…');
   await panel.user.click(screen.getByRole('button', { name: '¿Cuántas solicitudes están pendientes?' }));
   await waitFor(() => expect(service.questions()).toHaveLength(1));
-  expect(service.questions()[0]?.body).toMatchObject({ locale: 'es', messages: [{ role: 'user', content: '¿Cuántas solicitudes están pendientes?' }] });
+  expect(service.questions()[0]?.body).toMatchObject({
+    locale: 'es',
+    messages: [{ role: 'user', content: '¿Cuántas solicitudes están pendientes?' }],
+  });
   expect(within(panel.log()).getByText('¿Cuántas solicitudes están pendientes?')).toBeInTheDocument();
 });
 

@@ -5,7 +5,6 @@ import { MAX_SPEECH_BYTES, ReplySpeech } from './ReplySpeech.ts';
 
 const AUDIO = new Uint8Array([0xff, 0xfb, 0x90, 0x64]);
 
-
 function audioReply(status = 200): Response {
   return new Response(status === 200 ? AUDIO : null, { status });
 }

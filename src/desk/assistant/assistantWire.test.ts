@@ -35,15 +35,33 @@ describe('questionHistory', () => {
     [
       'after 20 answered questions the last 19 entries and the question',
       answered(20),
-      [...answered(20).slice(-19).map((entry) => `${entry.role}:${entry.content}`), 'user:new'],
+      [
+        ...answered(20)
+          .slice(-19)
+          .map((entry) => `${entry.role}:${entry.content}`),
+        'user:new',
+      ],
     ],
-    ['a failed question and its error entry are left out', [...answered(1), ...failedPair], ['user:question 1', 'assistant:answer 1', 'user:new']],
+    [
+      'a failed question and its error entry are left out',
+      [...answered(1), ...failedPair],
+      ['user:question 1', 'assistant:answer 1', 'user:new'],
+    ],
     [
       'failed entries do not count against the 20',
       [...answered(10), ...failedPair, ...failedPair],
-      [...answered(10).slice(-19).map((entry) => `${entry.role}:${entry.content}`), 'user:new'],
+      [
+        ...answered(10)
+          .slice(-19)
+          .map((entry) => `${entry.role}:${entry.content}`),
+        'user:new',
+      ],
     ],
-    ['an answer that came without text goes as empty content', [{ role: 'user', content: 'q' }, { role: 'assistant' }], ['user:q', 'assistant:', 'user:new']],
+    [
+      'an answer that came without text goes as empty content',
+      [{ role: 'user', content: 'q' }, { role: 'assistant' }],
+      ['user:q', 'assistant:', 'user:new'],
+    ],
   ])('%s', (_case, conversation, expected) => {
     const history = questionHistory(conversation, 'new');
     expect(history.map(({ role, content }) => `${role}:${content}`)).toEqual(expected);
@@ -109,12 +127,24 @@ describe('requestAnswer', () => {
   });
 
   it.each([
-    ['a refusal with a reason', new Response(JSON.stringify({ error: { message: 'Too many questions.' } }), { status: 429 }), 'Too many questions.'],
+    [
+      'a refusal with a reason',
+      new Response(JSON.stringify({ error: { message: 'Too many questions.' } }), { status: 429 }),
+      'Too many questions.',
+    ],
     ['a refusal not in JSON', new Response('<h1>Bad Gateway</h1>', { status: 502 }), 'The assistant is unavailable right now.'],
     ['a refusal without a reason', Response.json({ error: 'nope' }, { status: 500 }), 'The assistant is unavailable right now.'],
-    ['a refusal with an empty reason', Response.json({ error: { message: '' } }, { status: 500 }), 'The assistant is unavailable right now.'],
+    [
+      'a refusal with an empty reason',
+      Response.json({ error: { message: '' } }, { status: 500 }),
+      'The assistant is unavailable right now.',
+    ],
     ['a 2xx reply whose message is no text', Response.json({ message: { text: 'x' } }), 'The assistant is unavailable right now.'],
-    ['a 2xx reply whose suggestions are no list', Response.json({ suggestions: 'pending_requests' }), 'The assistant is unavailable right now.'],
+    [
+      'a 2xx reply whose suggestions are no list',
+      Response.json({ suggestions: 'pending_requests' }),
+      'The assistant is unavailable right now.',
+    ],
   ])('fails on %s', async (_case, response, message) => {
     answering(response);
     await expect(requestAnswer('tok', request)).rejects.toThrow(message);

@@ -57,7 +57,16 @@ describe('Button', () => {
     ['secondary', ['bg-brand-secondary', 'text-white']],
   ])('draws the %s look over the common shape', (buttonStyle, look) => {
     const { button } = showButton({ buttonStyle });
-    expect(button).toHaveClass('rounded-lg', 'py-2', 'px-6', 'text-base', 'leading-6', 'cursor-pointer', 'disabled:cursor-default', ...look);
+    expect(button).toHaveClass(
+      'rounded-lg',
+      'py-2',
+      'px-6',
+      'text-base',
+      'leading-6',
+      'cursor-pointer',
+      'disabled:cursor-default',
+      ...look,
+    );
   });
 
   it('defaults to the primary look', () => {
@@ -67,13 +76,33 @@ describe('Button', () => {
 
   it.each(['tertiary', 'toString', ''])('gives the bare shape for the unknown look %j', (buttonStyle) => {
     const { button } = showButton({ buttonStyle });
-    expect(classesOf(button).sort()).toEqual(['cursor-pointer', 'disabled:cursor-default', 'leading-6', 'px-6', 'py-2', 'rounded-lg', 'text-base']);
+    expect(classesOf(button).sort()).toEqual([
+      'cursor-pointer',
+      'disabled:cursor-default',
+      'leading-6',
+      'px-6',
+      'py-2',
+      'rounded-lg',
+      'text-base',
+    ]);
   });
 
   it('lets the Logout look win property by property', () => {
     const { button } = showButton({ className: 'border border-brand-teal text-brand-teal bg-transparent py-[0.8125rem] px-7' });
     const classes = classesOf(button);
-    expect(classes).toEqual(expect.arrayContaining(['rounded-lg', 'text-base', 'leading-6', 'cursor-pointer', 'border-brand-teal', 'text-brand-teal', 'bg-transparent', 'py-[0.8125rem]', 'px-7']));
+    expect(classes).toEqual(
+      expect.arrayContaining([
+        'rounded-lg',
+        'text-base',
+        'leading-6',
+        'cursor-pointer',
+        'border-brand-teal',
+        'text-brand-teal',
+        'bg-transparent',
+        'py-[0.8125rem]',
+        'px-7',
+      ]),
+    );
     for (const lost of ['bg-white', 'border-brand-dark-5', 'text-brand-dark-5', 'py-2', 'px-6']) expect(classes).not.toContain(lost);
   });
 

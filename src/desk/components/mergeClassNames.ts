@@ -4,9 +4,22 @@ import { extendTailwindMerge } from 'tailwind-merge';
 
 /** The theme's named colours (`--color-*`). */
 export const THEME_COLOURS = [
-  'brand-secondary', 'brand-teal', 'brand-red', 'brand-light-red', 'brand-teal-dark', 'brand-light-teal',
-  'brand-green-light', 'brand-dark-3', 'brand-blue', 'brand-light-blue', 'brand-primary', 'brand-gray',
-  'brand-dark-5', 'brand-dark-6', 'brand-dark-8', 'text-primary',
+  'brand-secondary',
+  'brand-teal',
+  'brand-red',
+  'brand-light-red',
+  'brand-teal-dark',
+  'brand-light-teal',
+  'brand-green-light',
+  'brand-dark-3',
+  'brand-blue',
+  'brand-light-blue',
+  'brand-primary',
+  'brand-gray',
+  'brand-dark-5',
+  'brand-dark-6',
+  'brand-dark-8',
+  'text-primary',
 ] as const;
 
 /** The theme's type faces (`--font-*`). */

@@ -30,7 +30,17 @@ describe('showToast', () => {
   it('shows a success by default: the tick, then the message unchanged, on pale blue', () => {
     show({ message: 'Documents attached' });
     const box = screen.getByRole('status');
-    expect(box).toHaveClass('bg-brand-green-light', 'text-brand-dark-3', 'fade-on-hover', 'flex', 'w-full', 'items-center', 'gap-2', 'rounded-md', 'p-4');
+    expect(box).toHaveClass(
+      'bg-brand-green-light',
+      'text-brand-dark-3',
+      'fade-on-hover',
+      'flex',
+      'w-full',
+      'items-center',
+      'gap-2',
+      'rounded-md',
+      'p-4',
+    );
     expect(box).not.toHaveClass('shadow');
     expect(box.firstElementChild?.tagName.toLowerCase()).toBe('svg');
     expect(box.lastElementChild).toHaveTextContent(/^Documents attached$/);

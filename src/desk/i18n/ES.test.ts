@@ -36,7 +36,7 @@ it('carries the configured support and contact addresses', () => {
   expect(ES_ROWS.filter(([english]) => english.includes(CONTACT_EMAIL))).toHaveLength(1);
 });
 
-it('keeps every row\'s placeholders in its Spanish text', () => {
+it("keeps every row's placeholders in its Spanish text", () => {
   const differing = ES_ROWS.filter(([english, spanish]) => placeholders(english).join() !== placeholders(spanish).join());
   expect(differing).toEqual([]);
 });

@@ -150,12 +150,18 @@ export const ES_ROWS: readonly (readonly [english: string, spanish: string])[] =
   ],
   ['Check that the login keychain is unlocked.', 'Compruebe que el llavero de inicio de sesión esté desbloqueado.'],
   ['Check that Windows Credential Manager is available.', 'Compruebe que el Administrador de credenciales de Windows esté disponible.'],
-  ['Start and unlock a Secret Service keyring such as GNOME Keyring or KWallet.', 'Inicie y desbloquee un llavero de Secret Service, como GNOME Keyring o KWallet.'],
+  [
+    'Start and unlock a Secret Service keyring such as GNOME Keyring or KWallet.',
+    'Inicie y desbloquee un llavero de Secret Service, como GNOME Keyring o KWallet.',
+  ],
   [
     `The desk's store does not keep "{key}": its value is {size}, and an entry holds at most {limit}.`,
     'El almacén del escritorio no admite «{key}»: su valor ocupa {size} y una entrada ocupa como máximo {limit}.',
   ],
-  ['The file could not be saved in {folder}: too many files named like {name}.', 'No se pudo guardar el archivo en {folder}: hay demasiados archivos con un nombre como {name}.'],
+  [
+    'The file could not be saved in {folder}: too many files named like {name}.',
+    'No se pudo guardar el archivo en {folder}: hay demasiados archivos con un nombre como {name}.',
+  ],
   ['The file could not be saved in {folder}: {error}', 'No se pudo guardar el archivo en {folder}: {error}'],
 
   // The assistant panel

@@ -15,7 +15,14 @@ import {
 import { MedicalRecordRequestItem } from './MedicalRecordRequestItem.tsx';
 import type { MedicalRecordRequest } from './recordTypes.ts';
 
-const ANA = { fullName: 'Ana María Gómez', firstName: 'Ana', middleName: 'María', lastName: 'Gómez', suffix: 'Jr.', dateOfBirth: '1958-01-30T00:00:00Z' };
+const ANA = {
+  fullName: 'Ana María Gómez',
+  firstName: 'Ana',
+  middleName: 'María',
+  lastName: 'Gómez',
+  suffix: 'Jr.',
+  dateOfBirth: '1958-01-30T00:00:00Z',
+};
 const REQUEST: MedicalRecordRequest = {
   id: 11,
   status: 'pending',
@@ -35,7 +42,9 @@ const originalTz = process.env.TZ;
 beforeEach(async () => {
   await initLanguage(undefined, 'en');
   window.credentialStore = tokenStore('tok');
-  service = fakeRecords((url) => (url.pathname.endsWith('/patients/1') ? jsonResponse(patientBody(ANA)) : jsonResponse({ error: 'Patient not found' }, 404)));
+  service = fakeRecords((url) =>
+    url.pathname.endsWith('/patients/1') ? jsonResponse(patientBody(ANA)) : jsonResponse({ error: 'Patient not found' }, 404),
+  );
 });
 
 afterEach(() => {
@@ -46,7 +55,9 @@ afterEach(() => {
 
 function showCard(request: Partial<MedicalRecordRequest> = {}, onAttachDocuments = vi.fn(async (_files: File[]) => undefined)) {
   const client = testQueryClient();
-  const view = render(<MedicalRecordRequestItem {...REQUEST} {...request} onAttachDocuments={onAttachDocuments} />, { wrapper: withQueryClient(client) });
+  const view = render(<MedicalRecordRequestItem {...REQUEST} {...request} onAttachDocuments={onAttachDocuments} />, {
+    wrapper: withQueryClient(client),
+  });
   return { ...view, client, onAttachDocuments };
 }
 
@@ -77,11 +88,14 @@ describe('dates', () => {
     expect(screen.getByText(since)).toHaveAttribute('title', tooltip);
   });
 
-  it.each([['yesterday'], [''], [null], [undefined], ['2025-13-40'], ['2025-02-30'], [1746576300000]])('leaves out the since-date for %j', (createdAt) => {
-    showCard({ createdAt: createdAt as string });
-    expect(screen.queryByText(/^Since:/)).toBeNull();
-    expect(document.querySelector('[title]')).toBeNull();
-  });
+  it.each([['yesterday'], [''], [null], [undefined], ['2025-13-40'], ['2025-02-30'], [1746576300000]])(
+    'leaves out the since-date for %j',
+    (createdAt) => {
+      showCard({ createdAt: createdAt as string });
+      expect(screen.queryByText(/^Since:/)).toBeNull();
+      expect(document.querySelector('[title]')).toBeNull();
+    },
+  );
 
   it.each([
     ['America/New_York', 'en', 'DOB: 01/29/58', 'Requested Period From: 02/01/24', 'To: 12/31/24'],
@@ -117,7 +131,9 @@ describe('the card', () => {
       'To: 12/31/24',
     ]);
     const links = screen.getAllByRole('link');
-    expect(links.map((link) => [link.textContent, link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')])).toEqual([
+    expect(
+      links.map((link) => [link.textContent, link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]),
+    ).toEqual([
       ['a.pdf', `${RECORDS_SERVICE_URL}/documents/1/k1/a.pdf`, '_blank', 'noopener noreferrer'],
       ['b.pdf', `${RECORDS_SERVICE_URL}/documents/2/k2/b.pdf`, '_blank', 'noopener noreferrer'],
     ]);
@@ -211,7 +227,10 @@ describe('choosing and sending', () => {
 
   it('keeps the spinner on Send until the owner has finished, then shows Upload', async () => {
     const owner = deferred<undefined>();
-    const { container, onAttachDocuments } = showCard({}, vi.fn(() => owner.promise));
+    const { container, onAttachDocuments } = showCard(
+      {},
+      vi.fn(() => owner.promise),
+    );
     const files = [pdf('b.pdf'), pdf('a.pdf')];
     await choose(container, files);
     expect(screen.queryByRole('button', { name: 'Upload' })).toBeNull();
@@ -227,7 +246,10 @@ describe('choosing and sending', () => {
   });
 
   it('returns to Upload when the owner fails, and drops the failure', async () => {
-    const { container } = showCard({}, vi.fn(async () => Promise.reject(new Error('escaped'))));
+    const { container } = showCard(
+      {},
+      vi.fn(async () => Promise.reject(new Error('escaped'))),
+    );
     await choose(container, [pdf('a.pdf')]);
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(await screen.findByRole('button', { name: 'Upload' })).toBeInTheDocument();
@@ -235,7 +257,10 @@ describe('choosing and sending', () => {
 
   it('Cancel during a send shows Upload at once and starts nothing; the card stays at Upload afterwards', async () => {
     const owner = deferred<undefined>();
-    const { container, onAttachDocuments } = showCard({}, vi.fn(() => owner.promise));
+    const { container, onAttachDocuments } = showCard(
+      {},
+      vi.fn(() => owner.promise),
+    );
     await choose(container, [pdf('a.pdf')]);
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));

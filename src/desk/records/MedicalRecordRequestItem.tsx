@@ -30,7 +30,11 @@ function useCardState(states: CardStates, id: CardId): CardState {
 }
 
 /** One request of the desk's list: who, its status and age, its details, and the sending of files. */
-export const MedicalRecordRequestItem = memo(function MedicalRecordRequestItem({ onAttachDocuments, cardStates, ...request }: MedicalRecordRequestItemProps) {
+export const MedicalRecordRequestItem = memo(function MedicalRecordRequestItem({
+  onAttachDocuments,
+  cardStates,
+  ...request
+}: MedicalRecordRequestItemProps) {
   // Drawn again at a change of language even when the list hands it the same request.
   useLanguage();
   const { data: patient } = usePatient({ id: request.patientId });

@@ -20,7 +20,7 @@ describe('the list address', () => {
     ['a plus', 'a+b', '?status=pending&q=a%2Bb'],
     ['an equals sign', 'x=y', '?status=pending&q=x%3Dy'],
     ['a percent sign', '100%', '?status=pending&q=100%25'],
-    ['!\'()*', "O'Neil (Jr.)!*", '?status=pending&q=O%27Neil%20%28Jr.%29%21%2A'],
+    ["!'()*", "O'Neil (Jr.)!*", '?status=pending&q=O%27Neil%20%28Jr.%29%21%2A'],
     ['the unreserved marks', 'a-b.c_d~e', '?status=pending&q=a-b.c_d~e'],
     ['blanks only', '   ', '?status=pending&q=%20%20%20'],
     ['letters beyond ASCII', 'Gómez Zoë 李', '?status=pending&q=G%C3%B3mez%20Zo%C3%AB%20%E6%9D%8E'],
@@ -36,10 +36,23 @@ describe('the list address', () => {
 
 describe('fetchMedicalRecordRequests', () => {
   it('sends a GET with the token and JSON content type and gives the attributes in the reply order', async () => {
-    service = fakeRecords(() => jsonResponse(recordListBody([{ id: 2, status: 'pending', extra: 'kept' }, { id: 1, status: 'pending' }])));
-    expect(await fetchMedicalRecordRequests('pending', 'a&b', 'tok')).toEqual([{ id: 2, status: 'pending', extra: 'kept' }, { id: 1, status: 'pending' }]);
+    service = fakeRecords(() =>
+      jsonResponse(
+        recordListBody([
+          { id: 2, status: 'pending', extra: 'kept' },
+          { id: 1, status: 'pending' },
+        ]),
+      ),
+    );
+    expect(await fetchMedicalRecordRequests('pending', 'a&b', 'tok')).toEqual([
+      { id: 2, status: 'pending', extra: 'kept' },
+      { id: 1, status: 'pending' },
+    ]);
     expect(service.calls).toEqual([
-      { url: `${LIST}?status=pending&q=a%26b`, init: { method: 'GET', headers: { Authorization: 'Bearer tok', 'Content-Type': 'application/json' } } },
+      {
+        url: `${LIST}?status=pending&q=a%26b`,
+        init: { method: 'GET', headers: { Authorization: 'Bearer tok', 'Content-Type': 'application/json' } },
+      },
     ]);
   });
 
@@ -83,7 +96,9 @@ describe('fields of the wrong type in the list', () => {
     ['absent', undefined],
     ['not finite', Number.POSITIVE_INFINITY],
   ])('leaves out a request whose id is %s, since it can be neither told apart nor answered', async (_case, id) => {
-    service = fakeRecords(() => jsonResponse({ data: [{ attributes: { id, status: 'pending' } }, { attributes: { id: 3, status: 'pending' } }] }));
+    service = fakeRecords(() =>
+      jsonResponse({ data: [{ attributes: { id, status: 'pending' } }, { attributes: { id: 3, status: 'pending' } }] }),
+    );
     expect(await fetchMedicalRecordRequests('pending', '', 'tok')).toEqual([{ id: 3, status: 'pending' }]);
   });
 
@@ -121,7 +136,9 @@ describe('fetchPatient', () => {
 
   it('gives the attributes of the reply, and fails on a reply without them', async () => {
     service = fakeRecords((url) =>
-      url.pathname.endsWith('/1') ? jsonResponse({ data: { attributes: { fullName: 'Ana Gómez' } } }) : jsonResponse({ error: 'Patient not found' }, 404),
+      url.pathname.endsWith('/1')
+        ? jsonResponse({ data: { attributes: { fullName: 'Ana Gómez' } } })
+        : jsonResponse({ error: 'Patient not found' }, 404),
     );
     expect(await fetchPatient(1, 'tok')).toEqual({ fullName: 'Ana Gómez' });
     await expect(fetchPatient(2, 'tok')).rejects.toThrow(/holds no record/);

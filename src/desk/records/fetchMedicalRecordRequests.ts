@@ -18,5 +18,7 @@ export async function fetchMedicalRecordRequests(
   token: string | null | undefined,
 ): Promise<MedicalRecordRequest[]> {
   const response = await deskFetch(medicalRecordRequestsUrl(state, search), { method: 'GET', headers: serviceHeaders(token) });
-  return (await readRecordList<Record<string, unknown>>(response, 'request list')).flatMap((attributes) => readMedicalRecordRequest(attributes) ?? []);
+  return (await readRecordList<Record<string, unknown>>(response, 'request list')).flatMap(
+    (attributes) => readMedicalRecordRequest(attributes) ?? [],
+  );
 }

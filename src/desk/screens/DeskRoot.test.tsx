@@ -20,15 +20,19 @@ let signInCodes: string[] | undefined;
 
 function serviceAnswer(url: URL, call: { init: RequestInit | undefined }): Response {
   if (url.pathname === '/accounts/sign_in') {
-    return new Response(JSON.stringify({ status: { code: 200, message: 'ok' }, data: { account: { id: 7 } }, recovery_codes: signInCodes }), {
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer fresh-token' },
-    });
+    return new Response(
+      JSON.stringify({ status: { code: 200, message: 'ok' }, data: { account: { id: 7 } }, recovery_codes: signInCodes }),
+      {
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer fresh-token' },
+      },
+    );
   }
   if (url.pathname === '/accounts/sign_out') return new Response(null, { status: 204 });
   if (url.pathname === '/api/v1/practices/medical_record_requests') {
     return jsonResponse(recordListBody([{ id: 1, status: url.searchParams.get('status'), patientId: 5, documents: [] }]));
   }
-  if (url.pathname.startsWith('/api/v1/practices/patients/')) return jsonResponse({ data: { id: '5', attributes: { fullName: 'Ana Gómez' } } });
+  if (url.pathname.startsWith('/api/v1/practices/patients/'))
+    return jsonResponse({ data: { id: '5', attributes: { fullName: 'Ana Gómez' } } });
   return jsonResponse({ error: `unexpected ${call.init?.method ?? 'GET'} ${url.pathname}` }, 404);
 }
 
@@ -172,8 +176,14 @@ describe('the three sign-outs', () => {
   });
 
   it.each([
-    ['the desk store refuses to remove the account', () => (deskStore.removeItem = async () => Promise.reject(new Error('The store refused.')))],
-    ['the credential storage refuses to remove the token', () => (credentials.deletePassword = async () => Promise.reject(new Error('The store refused.')))],
+    [
+      'the desk store refuses to remove the account',
+      () => (deskStore.removeItem = async () => Promise.reject(new Error('The store refused.'))),
+    ],
+    [
+      'the credential storage refuses to remove the token',
+      () => (credentials.deletePassword = async () => Promise.reject(new Error('The store refused.'))),
+    ],
   ])('Logout finishes when %s: the sign-in screen, the cache cleared, the failure logged', async (_case, refuse) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {

@@ -125,9 +125,7 @@ export function DeskRoot() {
         )}
       </main>
       <ToastHost />
-      {accountPresent && currentScreen !== 'login' && (
-        <AssistantPanel currentScreen={currentScreen} setCurrentScreen={setCurrentScreen} />
-      )}
+      {accountPresent && currentScreen !== 'login' && <AssistantPanel currentScreen={currentScreen} setCurrentScreen={setCurrentScreen} />}
       {accountPresent && (
         // A white foot: brand-teal on the page's grey falls short of the contrast that text needs.
         <div className="flex justify-center bg-white py-6">

@@ -35,7 +35,9 @@ afterEach(() => {
 });
 
 const SIGNED_IN = { status: { code: 200 }, data: { account: { id: 1 } } };
-const SETUP = { two_factor: { setup: true, secret: 'JBSWY3DPEHPK3PXPJBSW', qr_svg: '<svg xmlns="http://www.w3.org/2000/svg"/>', ticket: 'tk-1' } };
+const SETUP = {
+  two_factor: { setup: true, secret: 'JBSWY3DPEHPK3PXPJBSW', qr_svg: '<svg xmlns="http://www.w3.org/2000/svg"/>', ticket: 'tk-1' },
+};
 const CODE_ENTRY = { two_factor: { ticket: 'tk-2' } };
 
 function renderLogin(notice?: string) {

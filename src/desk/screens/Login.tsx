@@ -52,7 +52,13 @@ export function Login({ notice, onLogin }: LoginProps) {
 
   if (!challenge) return <CredentialsView key={view} notice={notice} onResult={applySignInResult} />;
   return (
-    <ChallengeView key={view} challenge={challenge} onResult={applySignInResult} onBack={() => show(null)} onExpired={() => expire(challenge)} />
+    <ChallengeView
+      key={view}
+      challenge={challenge}
+      onResult={applySignInResult}
+      onBack={() => show(null)}
+      onExpired={() => expire(challenge)}
+    />
   );
 }
 
@@ -67,7 +73,10 @@ function CredentialsView({ notice, onResult }: { notice?: string | null; onResul
     try {
       result = await signIn.mutateAsync({ email, personal_identifier: email, password });
     } catch (error) {
-      showToast({ message: (error as Error).message ? translateMessage((error as Error).message) : t('Invalid credentials'), type: 'error' });
+      showToast({
+        message: (error as Error).message ? translateMessage((error as Error).message) : t('Invalid credentials'),
+        type: 'error',
+      });
       return;
     }
     onResult(result);
@@ -83,7 +92,14 @@ function CredentialsView({ notice, onResult }: { notice?: string | null; onResul
           <label htmlFor="login-email" className={LABEL_CLASS_NAMES}>
             {t('Email')}
           </label>
-          <input id="login-email" name="email" type="email" className={FIELD_CLASS_NAMES} value={email} onChange={(event) => setEmail(event.target.value)} />
+          <input
+            id="login-email"
+            name="email"
+            type="email"
+            className={FIELD_CLASS_NAMES}
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+          />
         </div>
         <div>
           <label htmlFor="login-password" className={LABEL_CLASS_NAMES}>
@@ -183,14 +199,23 @@ function SetUpView({ challenge, form, back }: { challenge: TwoFactorChallenge; f
       <h2 className="text-2xl font-semibold">{t('Set up two-step sign-in')}</h2>
       <p>{t("To protect patients' records, signing in needs a code from an authenticator app on your phone as well as your password.")}</p>
       <ol className="flex list-decimal flex-col gap-2 pl-6">
-        <li>{t("Install an authenticator app if you don't have one, such as Google Authenticator, Microsoft Authenticator or 1Password.")}</li>
+        <li>
+          {t("Install an authenticator app if you don't have one, such as Google Authenticator, Microsoft Authenticator or 1Password.")}
+        </li>
         <li>
           {t('In the app, add an account and scan this QR code:')}
           {typeof challenge.qr_svg === 'string' && challenge.qr_svg !== '' && (
-            <img src={svgPictureAddress(challenge.qr_svg)} width={200} height={200} alt={t('QR code for your authenticator app')} className="my-2 size-[200px]" />
+            <img
+              src={svgPictureAddress(challenge.qr_svg)}
+              width={200}
+              height={200}
+              alt={t('QR code for your authenticator app')}
+              className="my-2 size-[200px]"
+            />
           )}
           <p className="text-sm">
-            {t("Can't scan it? Enter this key instead:")} <span className="font-mono font-semibold whitespace-nowrap">{groupInFours(challenge.secret)}</span>
+            {t("Can't scan it? Enter this key instead:")}{' '}
+            <span className="font-mono font-semibold whitespace-nowrap">{groupInFours(challenge.secret)}</span>
           </p>
         </li>
         <li>{t('Enter the 6-digit code the app shows for Plenwick.')}</li>
@@ -208,7 +233,9 @@ function CodeEntryView({ form, back }: { form: ReactNode; back: ReactNode }) {
       <p>{t('Open your authenticator app and enter the 6-digit code for Plenwick.')}</p>
       {form}
       <p className="text-sm">
-        {t(`Lost your phone? Enter one of the recovery codes you saved when you set this up. If you don't have them, email ${SUPPORT_EMAIL}.`)}
+        {t(
+          `Lost your phone? Enter one of the recovery codes you saved when you set this up. If you don't have them, email ${SUPPORT_EMAIL}.`,
+        )}
       </p>
       {back}
     </ScreenCard>

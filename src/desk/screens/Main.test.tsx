@@ -170,7 +170,10 @@ describe('sending documents', () => {
     // The card makes its chooser at the first press of Upload.
     await userEvent.click(within(card).getByRole('button', { name: 'Upload' }));
     const input = card.querySelector<HTMLInputElement>('input[type="file"]')!;
-    await userEvent.upload(input, names.map((name) => new File(['%PDF'], name, { type: 'application/pdf' })));
+    await userEvent.upload(
+      input,
+      names.map((name) => new File(['%PDF'], name, { type: 'application/pdf' })),
+    );
     await userEvent.click(within(card).getByRole('button', { name: 'Send' }));
     return card;
   }
@@ -222,7 +225,9 @@ describe('sending documents', () => {
     await waitFor(() => expect(cardHeadings()).toHaveLength(3));
     const card = screen.getAllByRole('article')[0]!;
     await userEvent.click(within(card).getByRole('button', { name: 'Subir' }));
-    await userEvent.upload(card.querySelector<HTMLInputElement>('input[type="file"]')!, [new File(['x'], 'a.pdf', { type: 'application/pdf' })]);
+    await userEvent.upload(card.querySelector<HTMLInputElement>('input[type="file"]')!, [
+      new File(['x'], 'a.pdf', { type: 'application/pdf' }),
+    ]);
     await userEvent.click(within(card).getByRole('button', { name: 'Enviar' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Hubo un error al firmar sus documentos: Failed to sign PDF: bad file');
   });

@@ -27,8 +27,16 @@ describe('groupInFours', () => {
 
 describe('the recovery codes file', () => {
   it.each([
-    ['en', ['abcde-12345', 'fghij-67890'], "Plenwick recovery codes\n\nEach code works once, if you can't use your authenticator app.\n\nabcde-12345\nfghij-67890\n"],
-    ['es', ['abcde-12345'], 'Códigos de recuperación de Plenwick\n\nCada código sirve una sola vez, si no puede usar su aplicación de autenticación.\n\nabcde-12345\n'],
+    [
+      'en',
+      ['abcde-12345', 'fghij-67890'],
+      "Plenwick recovery codes\n\nEach code works once, if you can't use your authenticator app.\n\nabcde-12345\nfghij-67890\n",
+    ],
+    [
+      'es',
+      ['abcde-12345'],
+      'Códigos de recuperación de Plenwick\n\nCada código sirve una sola vez, si no puede usar su aplicación de autenticación.\n\nabcde-12345\n',
+    ],
     ['en', [], "Plenwick recovery codes\n\nEach code works once, if you can't use your authenticator app.\n\n\n"],
   ] as const)('in %s with %j', (code, codes, text) => {
     setLanguage(code);
@@ -59,13 +67,16 @@ describe('RecoveryCodes', () => {
     expect(
       await screen.findByText('Los códigos de recuperación se guardaron en /home/ana/Descargas/plenwick-recovery-codes (1).txt'),
     ).toBeInTheDocument();
-    expect(saveDownload).toHaveBeenCalledWith('plenwick-recovery-codes.txt', recoveryCodesFile(['abcde-12345', 'fghij-67890', 'klmno-13579']));
+    expect(saveDownload).toHaveBeenCalledWith(
+      'plenwick-recovery-codes.txt',
+      recoveryCodesFile(['abcde-12345', 'fghij-67890', 'klmno-13579']),
+    );
     expect(onDone).not.toHaveBeenCalled();
     await user.click(screen.getByRole('button', { name: 'Ya los guardé, continuar' }));
     expect(onDone).toHaveBeenCalledWith();
   });
 
-  it('shows the host\'s refusal as an error, and no codes for an empty list', async () => {
+  it("shows the host's refusal as an error, and no codes for an empty list", async () => {
     vi.stubGlobal('webUtils', { getPathForFile: vi.fn(), saveDownload: vi.fn(async () => Promise.reject(new Error('Disk full'))) });
     const { user } = renderCodes([]);
     expect(screen.queryAllByRole('listitem')).toEqual([]);

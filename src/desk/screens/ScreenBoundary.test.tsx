@@ -20,7 +20,9 @@ let service: FakeRecords;
 
 beforeEach(async () => {
   await initLanguage(undefined, 'en');
-  service = fakeRecords((url) => (url.pathname === '/accounts/sign_out' ? new Response(null, { status: 204 }) : jsonResponse({ data: [] })));
+  service = fakeRecords((url) =>
+    url.pathname === '/accounts/sign_out' ? new Response(null, { status: 204 }) : jsonResponse({ data: [] }),
+  );
   window.deskStore = new MemoryDeskStore({ account: JSON.stringify({ id: 7 }) });
   window.credentialStore = new MemoryCredentialStore({ token: 'tok' });
   window.shellBridge = { openFile: vi.fn(), signFiles: vi.fn(), saveToDisk: vi.fn(async () => undefined) };

@@ -11,7 +11,14 @@ import { Settings } from './Settings.tsx';
 
 const PASSPHRASE_ENTRY = 'settings.certificatePassphrase';
 const CERTIFICATE = '/home/records/certificates/practice.p12';
-const LABELS = ['Certificate Location', 'Certificate Passphrase', 'Signing Reason', 'Signing Contact Info', 'Signing Name', 'Signing Location'];
+const LABELS = [
+  'Certificate Location',
+  'Certificate Passphrase',
+  'Signing Reason',
+  'Signing Contact Info',
+  'Signing Name',
+  'Signing Location',
+];
 const UPDATED = 'The setting has been updated';
 
 let deskStore: MemoryDeskStore;
@@ -133,10 +140,24 @@ describe('the settings screen', () => {
 
 describe('saving a field', () => {
   it.each([
-    { what: 'a new text by the button', label: 'Signing Reason', stored: 'Old', typed: 'Release of records', how: 'button', expected: 'Release of records' },
+    {
+      what: 'a new text by the button',
+      label: 'Signing Reason',
+      stored: 'Old',
+      typed: 'Release of records',
+      how: 'button',
+      expected: 'Release of records',
+    },
     { what: 'a new text by Enter', label: 'Signing Location', stored: '', typed: 'Austin TX', how: 'enter', expected: 'Austin TX' },
     { what: 'an emptied text', label: 'Signing Name', stored: 'Dr Elena Ruiz', typed: '', how: 'button', expected: '' },
-    { what: 'a text with blanks around it, untrimmed', label: 'Signing Contact Info', stored: '', typed: '  a@b.example ', how: 'button', expected: '  a@b.example ' },
+    {
+      what: 'a text with blanks around it, untrimmed',
+      label: 'Signing Contact Info',
+      stored: '',
+      typed: '  a@b.example ',
+      how: 'button',
+      expected: '  a@b.example ',
+    },
   ])('stores $what, flushes it, then notifies', async ({ label, stored, typed, how, expected }) => {
     const entry = `settings.${{ 'Signing Reason': 'signingReason', 'Signing Location': 'signingLocation', 'Signing Name': 'signingName', 'Signing Contact Info': 'signingContactInfo' }[label]}`;
     deskStore = new MemoryDeskStore({ [entry]: stored });
@@ -212,7 +233,7 @@ describe('saving a field', () => {
 });
 
 describe('the certificate card', () => {
-  it('stores the chosen file\'s full local path at once, shows it, and saves it again on Save', async () => {
+  it("stores the chosen file's full local path at once, shows it, and saves it again on Save", async () => {
     deskStore = new MemoryDeskStore({ 'settings.certificateLocation': '/old/place.p12' });
     installPage();
     const { client } = showSettings();
@@ -255,7 +276,13 @@ describe('the certificate card', () => {
   });
 
   it.each([
-    ['the host refuses it', () => (window.webUtils = { getPathForFile: () => Promise.reject(new Error('The file has no local path: it was not chosen from the computer.')) })],
+    [
+      'the host refuses it',
+      () =>
+        (window.webUtils = {
+          getPathForFile: () => Promise.reject(new Error('The file has no local path: it was not chosen from the computer.')),
+        }),
+    ],
     ['the host answers no path', () => (window.webUtils = { getPathForFile: async () => '' })],
     ['no host is there to ask', () => delete window.webUtils],
   ])('refuses a file without a local path when %s, and saves nothing', async (_what, arrange) => {
@@ -277,8 +304,16 @@ describe('the certificate card', () => {
 
 describe('a passphrase found as plain text', () => {
   it.each([
-    { what: 'with none in the keyring is shown, moved into the keyring and removed from the store', keyring: {} as Record<string, string>, shown: 'plain words' },
-    { what: 'beside one in the keyring is removed, and the keyring\'s is shown', keyring: { [PASSPHRASE_ENTRY]: 'kept words' }, shown: 'kept words' },
+    {
+      what: 'with none in the keyring is shown, moved into the keyring and removed from the store',
+      keyring: {} as Record<string, string>,
+      shown: 'plain words',
+    },
+    {
+      what: "beside one in the keyring is removed, and the keyring's is shown",
+      keyring: { [PASSPHRASE_ENTRY]: 'kept words' },
+      shown: 'kept words',
+    },
   ])('$what', async ({ keyring, shown }) => {
     deskStore = new MemoryDeskStore({ [PASSPHRASE_ENTRY]: 'plain words' });
     credentials = new MemoryCredentialStore(keyring);
@@ -347,7 +382,7 @@ describe('a save that fails', () => {
     expect(await screen.findByText(UPDATED)).toBeInTheDocument();
   });
 
-  it('shows the certificate card\'s failure and keeps the chosen path for another try', async () => {
+  it("shows the certificate card's failure and keeps the chosen path for another try", async () => {
     installPage();
     const { client } = showSettings();
     await settled(client);
@@ -372,7 +407,9 @@ describe('a keyring that cannot be reached', () => {
     const { client } = showSettings();
     await settled(client);
     const passphraseCard = card('Certificate Passphrase');
-    expect(within(passphraseCard).getByRole('alert')).toHaveTextContent(/The system keyring, where the passphrase is kept, cannot be reached/);
+    expect(within(passphraseCard).getByRole('alert')).toHaveTextContent(
+      /The system keyring, where the passphrase is kept, cannot be reached/,
+    );
     expect(within(passphraseCard).getByText(detail)).toBeInTheDocument();
     expect(passphraseCard.querySelector('input')).toBeNull();
     expect(within(passphraseCard).queryByRole('button', { name: 'Save' })).toBeNull();
@@ -413,7 +450,12 @@ describe('the values when the screen shows again', () => {
     await settled(first.client);
     await userEvent.upload(chooser(), certificateFile());
     await userEvent.type(field('Certificate Passphrase'), 'secret words{Enter}');
-    const texts = { 'Signing Reason': 'Release', 'Signing Contact Info': 'records@clinic.example', 'Signing Name': 'Dr Ruiz', 'Signing Location': 'Austin' };
+    const texts = {
+      'Signing Reason': 'Release',
+      'Signing Contact Info': 'records@clinic.example',
+      'Signing Name': 'Dr Ruiz',
+      'Signing Location': 'Austin',
+    };
     for (const [label, text] of Object.entries(texts)) await userEvent.type(field(label), `${text}{Enter}`);
     await waitFor(() => expect(successes()).toHaveLength(6));
     first.unmount();

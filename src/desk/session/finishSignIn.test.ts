@@ -26,9 +26,21 @@ describe('finishSignIn, through the sign-in operation', () => {
       body: { two_factor: { setup: false, ticket: 't-1' }, error: 'Nope' },
       expected: { twoFactor: { setup: false, ticket: 't-1' } },
     },
-    { name: 'an error text fails with it', body: { error: 'Credentials were incorrect', status: { code: 200 }, data: { account: ACCOUNT } }, failure: 'Credentials were incorrect' },
-    { name: 'status code "200" as text fails with its message', body: { status: { code: '200', message: 'Odd' }, data: { account: ACCOUNT } }, failure: 'Odd' },
-    { name: 'status code "200" as text without a message', body: { status: { code: '200' }, data: { account: ACCOUNT } }, failure: 'Sign-in failed' },
+    {
+      name: 'an error text fails with it',
+      body: { error: 'Credentials were incorrect', status: { code: 200 }, data: { account: ACCOUNT } },
+      failure: 'Credentials were incorrect',
+    },
+    {
+      name: 'status code "200" as text fails with its message',
+      body: { status: { code: '200', message: 'Odd' }, data: { account: ACCOUNT } },
+      failure: 'Odd',
+    },
+    {
+      name: 'status code "200" as text without a message',
+      body: { status: { code: '200' }, data: { account: ACCOUNT } },
+      failure: 'Sign-in failed',
+    },
     { name: 'no status at all', body: { data: { account: ACCOUNT } }, failure: 'Sign-in failed' },
     {
       name: 'HTTP 500 with code 200 signs in',
@@ -53,7 +65,12 @@ describe('finishSignIn, through the sign-in operation', () => {
     { name: 'a body that is not JSON', raw: '<html>502</html>', init: { status: 502 }, failure: 'Sign-in failed' },
     { name: 'an empty body', raw: '', failure: 'Sign-in failed' },
     { name: 'a JSON array', raw: '[1]', failure: 'Sign-in failed' },
-    { name: 'status 200 without data.account', body: { status: { code: 200 } }, init: { headers: { Authorization: 'Bearer tok-2' } }, failure: 'Sign-in failed' },
+    {
+      name: 'status 200 without data.account',
+      body: { status: { code: 200 } },
+      init: { headers: { Authorization: 'Bearer tok-2' } },
+      failure: 'Sign-in failed',
+    },
   ])('$name', async ({ body, raw, init, expected, failure, token }) => {
     const { stores, client } = setUp();
     const fetch = answering(raw ?? JSON.stringify(body), init);
@@ -84,7 +101,9 @@ describe('finishSignIn, through the sign-in operation', () => {
     stores.credentialStore.setPassword = async (name, value) => (order.push(`token ${value}`), setPassword(name, value));
     const setItem = stores.deskStore.setItem.bind(stores.deskStore);
     stores.deskStore.setItem = async (key, value) => (order.push(key), setItem(key, value));
-    const fetch = answering(JSON.stringify({ status: { code: 200 }, data: { account: ACCOUNT } }), { headers: { Authorization: 'Bearer t9' } });
+    const fetch = answering(JSON.stringify({ status: { code: 200 }, data: { account: ACCOUNT } }), {
+      headers: { Authorization: 'Bearer t9' },
+    });
     await signIn(CREDENTIALS, { client, stores, fetch });
     expect(order).toEqual(['token t9', 'account']);
   });
@@ -108,7 +127,9 @@ describe('finishSignIn, through the sign-in operation', () => {
   it('sends the second step as the ticket, then the code, without Authorization', async () => {
     const { stores, client } = setUp();
     const fetch = answering(JSON.stringify({ two_factor: { ticket: { n: 2 } } }));
-    await expect(signInWithCode({ ticket: { n: 1 }, code: '123456' }, { client, stores, fetch })).resolves.toEqual({ twoFactor: { ticket: { n: 2 } } });
+    await expect(signInWithCode({ ticket: { n: 1 }, code: '123456' }, { client, stores, fetch })).resolves.toEqual({
+      twoFactor: { ticket: { n: 2 } },
+    });
     const [url, init] = fetch.mock.calls[0]!;
     expect(url).toBe(`${RECORDS_SERVICE_URL}/accounts/two_factor`);
     expect(init).toEqual({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"ticket":{"n":1},"code":"123456"}' });

@@ -18,17 +18,20 @@ it('calls onIdle once, between 900 and 915 seconds after it was switched on, and
   expect(onIdle).toHaveBeenCalledOnce();
 });
 
-it.each(['mousemove', 'mousedown', 'keydown', 'touchstart', 'wheel'])('a %s at 899 s moves the call to the first check 900 s after it', async (kind) => {
-  const onIdle = vi.fn();
-  startIdleWatch({ onIdle });
-  await vi.advanceTimersByTimeAsync(899 * SECOND);
-  window.dispatchEvent(new Event(kind));
-  await vi.advanceTimersByTimeAsync(900 * SECOND - 1);
-  expect(onIdle).not.toHaveBeenCalled();
-  // Checks run every 15 s: the first at or after 1799 s is at 1800 s.
-  await vi.advanceTimersByTimeAsync(1 * SECOND + 1);
-  expect(onIdle).toHaveBeenCalledOnce();
-});
+it.each(['mousemove', 'mousedown', 'keydown', 'touchstart', 'wheel'])(
+  'a %s at 899 s moves the call to the first check 900 s after it',
+  async (kind) => {
+    const onIdle = vi.fn();
+    startIdleWatch({ onIdle });
+    await vi.advanceTimersByTimeAsync(899 * SECOND);
+    window.dispatchEvent(new Event(kind));
+    await vi.advanceTimersByTimeAsync(900 * SECOND - 1);
+    expect(onIdle).not.toHaveBeenCalled();
+    // Checks run every 15 s: the first at or after 1799 s is at 1800 s.
+    await vi.advanceTimersByTimeAsync(1 * SECOND + 1);
+    expect(onIdle).toHaveBeenCalledOnce();
+  },
+);
 
 it('does nothing while switched off, and stops when switched off', async () => {
   const onIdle = vi.fn();

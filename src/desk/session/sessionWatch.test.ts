@@ -26,14 +26,32 @@ const LIST = `${RECORDS_SERVICE_URL}/api/v1/practices/medical_record_requests`;
 
 it.each([
   { name: 'a 401 for the stored token', status: 401, url: LIST, init: bearer('tok'), ended: true },
-  { name: 'a 401 with the token given as a Headers object', status: 401, url: LIST, init: { headers: new Headers({ Authorization: 'Bearer tok' }) }, ended: true },
+  {
+    name: 'a 401 with the token given as a Headers object',
+    status: 401,
+    url: LIST,
+    init: { headers: new Headers({ Authorization: 'Bearer tok' }) },
+    ended: true,
+  },
   { name: 'a 403', status: 403, url: LIST, init: bearer('tok'), ended: false },
   { name: 'a 401 without Authorization', status: 401, url: LIST, init: {}, ended: false },
   { name: 'a 401 with "Bearer " and nothing after it', status: 401, url: LIST, init: bearer(''), ended: false },
   { name: 'a 401 for an older token', status: 401, url: LIST, init: bearer('old'), ended: false },
   { name: 'a 401 from another address', status: 401, url: 'http://elsewhere.test/api', init: bearer('tok'), ended: false },
-  { name: 'a 401 from an address that merely begins like the service', status: 401, url: `${RECORDS_SERVICE_URL}0/api`, init: bearer('tok'), ended: false },
-  { name: 'a 401 to the sign-out', status: 401, url: `${RECORDS_SERVICE_URL}/accounts/sign_out`, init: { method: 'DELETE', ...bearer('tok') }, ended: false },
+  {
+    name: 'a 401 from an address that merely begins like the service',
+    status: 401,
+    url: `${RECORDS_SERVICE_URL}0/api`,
+    init: bearer('tok'),
+    ended: false,
+  },
+  {
+    name: 'a 401 to the sign-out',
+    status: 401,
+    url: `${RECORDS_SERVICE_URL}/accounts/sign_out`,
+    init: { method: 'DELETE', ...bearer('tok') },
+    ended: false,
+  },
 ])('$name: ended $ended, the answer passed on unchanged', async ({ status, url, init, ended }) => {
   const watch = watched(status, 'tok');
   const response = await deskFetch(url, init);

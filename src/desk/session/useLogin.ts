@@ -15,7 +15,11 @@ interface SignInDependencies {
   fetch?: DeskFetch;
 }
 
-async function signInWith(path: string, body: unknown, { client, stores = pageStores(), fetch }: SignInDependencies): Promise<SignInResult> {
+async function signInWith(
+  path: string,
+  body: unknown,
+  { client, stores = pageStores(), fetch }: SignInDependencies,
+): Promise<SignInResult> {
   const { response, record } = await postToService(path, body, fetch);
   return finishSignIn(response, record, {
     storeToken: (token) => storeToken(client, token, stores),

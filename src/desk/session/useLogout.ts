@@ -15,7 +15,10 @@ interface SignOutDependencies {
   fetch?: DeskFetch;
 }
 
-export function signOutWith({ endSession = true }: SignOutOptions, { client, stores = pageStores(), fetch }: SignOutDependencies): Promise<void> {
+export function signOutWith(
+  { endSession = true }: SignOutOptions,
+  { client, stores = pageStores(), fetch }: SignOutDependencies,
+): Promise<void> {
   return signOut(endSession, {
     readToken: () => readToken(stores),
     clearAccount: () => storeAccount(client, null, stores),

@@ -82,7 +82,11 @@ export function SettingCard({ settingKey, settingLabel, settingDescription, sett
           ) : (
             <div className="mt-4 flex items-center gap-4">
               {settingType === 'file' ? (
-                <FileSettingField labelId={labelId} path={chosenPath ?? setting.data ?? ''} onFileChosen={(file) => void onFileChosen(file)} />
+                <FileSettingField
+                  labelId={labelId}
+                  path={chosenPath ?? setting.data ?? ''}
+                  onFileChosen={(file) => void onFileChosen(file)}
+                />
               ) : (
                 <TextSettingField
                   name={settingKey}

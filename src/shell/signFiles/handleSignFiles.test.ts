@@ -60,7 +60,9 @@ describe('handleSignFiles arguments from the page', () => {
   it('refuses without a stored token before any document is read, and sends nothing', async () => {
     const signing = context(async (key) => (key === 'settings.certificateLocation' ? '/nowhere/practice.p12' : null));
     vi.mocked(signing.credentials.getPassword).mockResolvedValue(null);
-    await expect(handleSignFiles(signing, ['/nowhere/a.pdf'], 3)).rejects.toThrow(/^You are not signed in, so nothing was signed or sent\. Please sign in again\.$/);
+    await expect(handleSignFiles(signing, ['/nowhere/a.pdf'], 3)).rejects.toThrow(
+      /^You are not signed in, so nothing was signed or sent\. Please sign in again\.$/,
+    );
     expect(signing.fetch).not.toHaveBeenCalled();
   });
 
@@ -92,8 +94,14 @@ describe('handleSignFiles with real files and a real service', () => {
   });
 
   function realContext(platform: NodeJS.Platform): SigningContext {
-    const store = new Map([['settings.certificateLocation', certificate], ['settings.signingReason', 'Release']]);
-    const keyring = new Map([['token', TOKEN], ['settings.certificatePassphrase', PASSPHRASE]]);
+    const store = new Map([
+      ['settings.certificateLocation', certificate],
+      ['settings.signingReason', 'Release'],
+    ]);
+    const keyring = new Map([
+      ['token', TOKEN],
+      ['settings.certificatePassphrase', PASSPHRASE],
+    ]);
     const window: HostWindow = {
       loadFile: async () => {},
       openDevTools: () => {},
@@ -135,7 +143,10 @@ describe('handleSignFiles with real files and a real service', () => {
       await expect(handleSignFiles(realContext('linux'), [document], requestId)).rejects.toThrow(
         /^Failed to update medical record request: /,
       );
-      const logged = spies.flatMap((spy) => spy.mock.calls.flat()).map((value) => (value instanceof Error ? `${value.message} ${value.stack}` : String(value))).join('\n');
+      const logged = spies
+        .flatMap((spy) => spy.mock.calls.flat())
+        .map((value) => (value instanceof Error ? `${value.message} ${value.stack}` : String(value)))
+        .join('\n');
       expect(spies[0]).toHaveBeenCalled();
       for (const secret of [TOKEN, PASSPHRASE, CONTENT, '%PDF']) expect(logged).not.toContain(secret);
     } finally {

@@ -21,10 +21,7 @@ const SETTING_ENTRIES = {
 const NO_TOKEN = 'You are not signed in, so nothing was signed or sent. Please sign in again.';
 
 /** The seven values; without a stored token the call ends here, before any file is read. */
-export async function readSigningSettings(
-  window: HostWindow | undefined,
-  credentials: CredentialStore,
-): Promise<SigningSettings> {
+export async function readSigningSettings(window: HostWindow | undefined, credentials: CredentialStore): Promise<SigningSettings> {
   if (!window) throw new Error('The desk window is not open, so its settings cannot be read.');
   const settings = await readAll(window, credentials);
   if (!settings.token) throw new Error(NO_TOKEN);
@@ -48,11 +45,7 @@ async function readAll(window: HostWindow, credentials: CredentialStore): Promis
  * moved into the credential storage and only then removed from the store, so it is never lost.
  * A stale plain copy beside a stored secret is removed too: no secret stays in the clear.
  */
-async function readProtectedEntry(
-  window: HostWindow,
-  credentials: CredentialStore,
-  name: string,
-): Promise<string | null> {
+async function readProtectedEntry(window: HostWindow, credentials: CredentialStore, name: string): Promise<string | null> {
   const [stored, plain] = await Promise.all([credentials.getPassword(name), window.readStoreEntry(name)]);
   if (stored !== null && stored !== undefined) {
     if (plain !== null) await window.removeStoreEntry(name);

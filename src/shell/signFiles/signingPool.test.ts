@@ -55,7 +55,10 @@ async function writeHeapHungryPdf(filePath: string): Promise<string> {
   object(2, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>');
   object(3, '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] >>');
   object(4, `[${'0 '.repeat(2_000_000)}]`);
-  const table = offsets.slice(1).map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('');
+  const table = offsets
+    .slice(1)
+    .map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`)
+    .join('');
   text += `xref\n0 5\n0000000000 65535 f \n${table}trailer\n<< /Size 5 /Root 1 0 R >>\nstartxref\n${text.length}\n%%EOF\n`;
   await writeFile(filePath, text, 'latin1');
   return filePath;
@@ -64,7 +67,10 @@ async function writeHeapHungryPdf(filePath: string): Promise<string> {
 describe('SigningPool', () => {
   it('signs calls beyond its size in order of arrival, each with its own documents and its own answer', async () => {
     const pool = new SigningPool({ size: 1 });
-    const [first, third] = await Promise.all([writePdf(path.join(temp.dir, 'first.pdf'), 'First'), writePdf(path.join(temp.dir, 'third.pdf'), 'Third')]);
+    const [first, third] = await Promise.all([
+      writePdf(path.join(temp.dir, 'first.pdf'), 'First'),
+      writePdf(path.join(temp.dir, 'third.pdf'), 'Third'),
+    ]);
     const broken = path.join(temp.dir, 'broken.pdf');
     await writeFile(broken, 'not a PDF');
     const order: string[] = [];
@@ -82,7 +88,10 @@ describe('SigningPool', () => {
 
     expect(order).toEqual(['large', 'first', 'broken', 'third']);
     expect(brokenResult).toEqual({ ok: false, message: expect.stringMatching(/^Failed to sign PDF: \S/) });
-    expect([firstResult, thirdResult].map((result) => pdfText(signedDocument(result), ['-layout']).trim())).toEqual(['First (1)', 'Third (1)']);
+    expect([firstResult, thirdResult].map((result) => pdfText(signedDocument(result), ['-layout']).trim())).toEqual([
+      'First (1)',
+      'Third (1)',
+    ]);
     expect(pdfsig(signedDocument(largeResult))).toMatchObject({ valid: true, signer: 'Pool Practice' });
   });
 
@@ -108,7 +117,9 @@ describe('SigningPool', () => {
     const [outgrown, next] = await Promise.all([settled(pool.sign(job(small, hungry))), settled(pool.sign(job(small)))]);
 
     expect(outgrown).toEqual({ ok: false, message: damagedOrTooLarge(hungry) });
-    expect(damagedOrTooLarge(hungry)).toBe('Failed to sign PDF: The document "hungry scan.pdf" could not be signed: it is damaged, or too large to sign.');
+    expect(damagedOrTooLarge(hungry)).toBe(
+      'Failed to sign PDF: The document "hungry scan.pdf" could not be signed: it is damaged, or too large to sign.',
+    );
     expect(pdfsig(signedDocument(next))).toMatchObject({ valid: true, signer: 'Pool Practice' });
   });
 });

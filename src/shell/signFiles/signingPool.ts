@@ -120,4 +120,3 @@ export function signOnWorkers(job: SigningJob): Promise<Uint8Array[]> {
 export function stopSigning(): void {
   pool.stop();
 }
-

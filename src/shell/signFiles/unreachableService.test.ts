@@ -44,11 +44,28 @@ const MAY_HAVE_ARRIVED = 'The documents may have arrived: check the request befo
 
 describe('an upload to a service that cannot be reached', () => {
   it.each([
-    ['a refused connection', closedPort, (url: string) => `The records service at ${url} could not be reached: the connection was refused. ${NOT_SENT}`],
+    [
+      'a refused connection',
+      closedPort,
+      (url: string) => `The records service at ${url} could not be reached: the connection was refused. ${NOT_SENT}`,
+    ],
     // .invalid never resolves; without a name server the lookup fails as a temporary failure instead.
-    ['an unknown host', async () => 'http://records.invalid', (url: string) => new RegExp(`^The records service at ${url} could not be reached: its name (was not found|could not be looked up)\\. ${NOT_SENT}$`)],
-    ['a reset connection', resettingServer, (url: string) => `The connection to the records service at ${url} failed: the connection was reset. ${MAY_HAVE_ARRIVED}`],
-    ['a connection the service drops', droppingStandIn, (url: string) => `The connection to the records service at ${url} failed: the service closed the connection. ${MAY_HAVE_ARRIVED}`],
+    [
+      'an unknown host',
+      async () => 'http://records.invalid',
+      (url: string) =>
+        new RegExp(`^The records service at ${url} could not be reached: its name (was not found|could not be looked up)\\. ${NOT_SENT}$`),
+    ],
+    [
+      'a reset connection',
+      resettingServer,
+      (url: string) => `The connection to the records service at ${url} failed: the connection was reset. ${MAY_HAVE_ARRIVED}`,
+    ],
+    [
+      'a connection the service drops',
+      droppingStandIn,
+      (url: string) => `The connection to the records service at ${url} failed: the service closed the connection. ${MAY_HAVE_ARRIVED}`,
+    ],
   ])('names the cause for %s instead of "fetch failed"', async (_case, address, expected) => {
     const recordsServiceUrl = await address();
     const failure = await uploadSignedDocuments(DOCUMENTS, 7, 'tok', { recordsServiceUrl }).then(
@@ -72,14 +89,26 @@ function systemError(message: string, code: string, syscall?: string): Error {
 describe('unreachableServiceText', () => {
   const url = 'https://records.example';
   it.each([
-    ['a connection that timed out', fetchFailed(systemError('connect ETIMEDOUT 10.0.0.1:443', 'ETIMEDOUT', 'connect')), `could not be reached: the connection timed out. ${NOT_SENT}`],
-    ['a reply that stopped coming', fetchFailed(systemError('read ETIMEDOUT', 'ETIMEDOUT', 'read')), `failed: the connection timed out. ${MAY_HAVE_ARRIVED}`],
+    [
+      'a connection that timed out',
+      fetchFailed(systemError('connect ETIMEDOUT 10.0.0.1:443', 'ETIMEDOUT', 'connect')),
+      `could not be reached: the connection timed out. ${NOT_SENT}`,
+    ],
+    [
+      'a reply that stopped coming',
+      fetchFailed(systemError('read ETIMEDOUT', 'ETIMEDOUT', 'read')),
+      `failed: the connection timed out. ${MAY_HAVE_ARRIVED}`,
+    ],
     [
       'every address of the service refusing',
       fetchFailed(new AggregateError([systemError('connect ECONNREFUSED ::1:443', 'ECONNREFUSED', 'connect')])),
       `could not be reached: the connection was refused. ${NOT_SENT}`,
     ],
-    ['a certificate that is not trusted', fetchFailed(systemError('certificate has expired', 'CERT_HAS_EXPIRED')), 'could not be reached: certificate has expired.'],
+    [
+      'a certificate that is not trusted',
+      fetchFailed(systemError('certificate has expired', 'CERT_HAS_EXPIRED')),
+      'could not be reached: certificate has expired.',
+    ],
   ])('describes %s', (_case, error, ending) => {
     expect(unreachableServiceText(error, url)).toMatch(new RegExp(`records service at ${url} ${ending.replace(/[.:]/g, '\\$&')}$`));
   });

@@ -112,7 +112,9 @@ describe('uploadSignedDocuments', () => {
   ])('fails on %s with the prefix, the status and the service’s words, and the request stays pending', async (_case, id, token, words) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      await expect(upload(token, id())).rejects.toThrow(`Failed to update medical record request: The records service refused the upload (${words}`);
+      await expect(upload(token, id())).rejects.toThrow(
+        `Failed to update medical record request: The records service refused the upload (${words}`,
+      );
       expect(service.data.requests.get(String(requestId))?.status).toBe('pending');
       expect(logged).toHaveBeenCalled();
     } finally {
@@ -121,8 +123,16 @@ describe('uploadSignedDocuments', () => {
   });
 
   it.each<[string, Parameters<RecordsService['answerNext']>[0], string]>([
-    ['a 422 with a list of errors', { status: 422, json: { errors: [{ title: 'The request cannot be fulfilled' }] } }, '(status 422): The request cannot be fulfilled'],
-    ['a 422 with errors by field', { status: 422, json: { errors: { status: ['is not allowed', 'is locked'] } } }, '(status 422): status is not allowed; status is locked'],
+    [
+      'a 422 with a list of errors',
+      { status: 422, json: { errors: [{ title: 'The request cannot be fulfilled' }] } },
+      '(status 422): The request cannot be fulfilled',
+    ],
+    [
+      'a 422 with errors by field',
+      { status: 422, json: { errors: { status: ['is not allowed', 'is locked'] } } },
+      '(status 422): status is not allowed; status is locked',
+    ],
     ['a 500 with an error object', { status: 500, json: { error: { message: 'Storage is full' } } }, '(status 500): Storage is full'],
     ['a 503 with a message', { status: 503, json: { message: 'Down for maintenance' } }, '(status 503): Down for maintenance'],
     ['a 409 whose JSON says nothing', { status: 409, json: { code: 17 } }, '(status 409).'],
@@ -146,7 +156,11 @@ describe('uploadSignedDocuments', () => {
   it.each([
     ['an empty body', 'empty' as const, 'Failed to update medical record request: Unexpected end of JSON input'],
     ['an HTML refusal', 'html' as const, 'Failed to update medical record request: The records service refused the upload (status 502).'],
-    ['a dropped connection', 'drop' as const, /^Failed to update medical record request: The connection to the records service at \S+ failed: the service closed the connection\./],
+    [
+      'a dropped connection',
+      'drop' as const,
+      /^Failed to update medical record request: The connection to the records service at \S+ failed: the service closed the connection\./,
+    ],
   ])('fails on %s, with the cause on the console and no secret or content in any log', async (_case, mode, message) => {
     const logged = ['error', 'warn', 'log', 'info', 'debug'].map((method) =>
       vi.spyOn(console, method as 'error').mockImplementation(() => {}),
@@ -154,7 +168,10 @@ describe('uploadSignedDocuments', () => {
     try {
       service.failNext(mode);
       await expect(upload(TOKEN)).rejects.toThrow(message);
-      const consoleText = logged.flatMap((spy) => spy.mock.calls.flat()).map(String).join('\n');
+      const consoleText = logged
+        .flatMap((spy) => spy.mock.calls.flat())
+        .map(String)
+        .join('\n');
       expect(logged[0]).toHaveBeenCalled();
       expect(consoleText).toContain('Failed to update medical record request');
       expect(consoleText).not.toContain(TOKEN);
@@ -188,7 +205,8 @@ describe('uploadBody', () => {
   async function formDataEncoding(documents: SignedDocument[]): Promise<{ bytes: Buffer; boundary: string }> {
     const form = new FormData();
     form.append(STATUS_FIELD, 'fulfilled');
-    for (const document of documents) form.append(DOCUMENTS_FIELD, new Blob([document.buffer as Uint8Array<ArrayBuffer>]), uploadFileName(document.filename));
+    for (const document of documents)
+      form.append(DOCUMENTS_FIELD, new Blob([document.buffer as Uint8Array<ArrayBuffer>]), uploadFileName(document.filename));
     const request = new Request('http://encoder.invalid/', { method: 'POST', body: form });
     const boundary = /boundary=(.*)$/.exec(request.headers.get('content-type')!)![1]!;
     return { bytes: Buffer.from(await request.arrayBuffer()), boundary };
@@ -196,14 +214,20 @@ describe('uploadBody', () => {
 
   it.each<[string, SignedDocument[]]>([
     ['no documents', []],
-    ['two documents', [
-      { filename: 'lab results.pdf', buffer: new TextEncoder().encode('%PDF-1.7 first') },
-      { filename: 'second.pdf', buffer: new Uint8Array([0, 255, 13, 10, 45, 45]) },
-    ]],
-    ['names with quotes, line ends and letters beyond ASCII', [
-      { filename: 'say "hi"\r\nnow.pdf', buffer: new Uint8Array([1]) },
-      { filename: 'Ñandú – résumé\t(1).pdf', buffer: new Uint8Array([2]) },
-    ]],
+    [
+      'two documents',
+      [
+        { filename: 'lab results.pdf', buffer: new TextEncoder().encode('%PDF-1.7 first') },
+        { filename: 'second.pdf', buffer: new Uint8Array([0, 255, 13, 10, 45, 45]) },
+      ],
+    ],
+    [
+      'names with quotes, line ends and letters beyond ASCII',
+      [
+        { filename: 'say "hi"\r\nnow.pdf', buffer: new Uint8Array([1]) },
+        { filename: 'Ñandú – résumé\t(1).pdf', buffer: new Uint8Array([2]) },
+      ],
+    ],
   ])('streams %s byte for byte as the platform FormData encodes them', async (_case, documents) => {
     const body = uploadBody(documents);
     const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(body.contentType)![1]!;
@@ -211,7 +235,9 @@ describe('uploadBody', () => {
     const platform = await formDataEncoding(documents);
 
     expect(ours.length).toBe(body.length);
-    expect(ours.toString('latin1').replaceAll(boundary, 'BOUNDARY')).toBe(platform.bytes.toString('latin1').replaceAll(platform.boundary, 'BOUNDARY'));
+    expect(ours.toString('latin1').replaceAll(boundary, 'BOUNDARY')).toBe(
+      platform.bytes.toString('latin1').replaceAll(platform.boundary, 'BOUNDARY'),
+    );
   });
 
   it('gives a fresh stream each time and sends the documents’ bytes without copying them', async () => {
@@ -250,10 +276,11 @@ describe('uploadSignedDocuments against unusual replies', () => {
     return {
       url,
       received,
-      close: () => new Promise<void>((resolve) => {
-        instance.closeAllConnections();
-        instance.close(() => resolve());
-      }),
+      close: () =>
+        new Promise<void>((resolve) => {
+          instance.closeAllConnections();
+          instance.close(() => resolve());
+        }),
     };
   }
 
@@ -349,6 +376,8 @@ describe('uploadSignedDocuments against unusual replies', () => {
  */
 async function clientWaitingAtMost(ms: number): Promise<object> {
   await fetch('http://127.0.0.1:9/').catch(() => undefined);
-  const pool = (globalThis as Record<symbol, unknown>)[Symbol.for('undici.globalDispatcher.1')] as { constructor: new (options: object) => object };
+  const pool = (globalThis as Record<symbol, unknown>)[Symbol.for('undici.globalDispatcher.1')] as {
+    constructor: new (options: object) => object;
+  };
   return new pool.constructor({ headersTimeout: ms, bodyTimeout: ms });
 }

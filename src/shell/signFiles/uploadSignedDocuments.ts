@@ -70,7 +70,12 @@ export async function uploadSignedDocuments(
 ): Promise<UploadReply> {
   try {
     const authorization = authorizationHeader(token);
-    const response = await sendWithinOrigin(new URL(medicalRecordRequestUrl(target.recordsServiceUrl, medicalRecordRequestId)), authorization, uploadBody(documents), target);
+    const response = await sendWithinOrigin(
+      new URL(medicalRecordRequestUrl(target.recordsServiceUrl, medicalRecordRequestId)),
+      authorization,
+      uploadBody(documents),
+      target,
+    );
     const reply = await readUploadReply(response);
     if (!isAccepted(response.status)) throw new Error(refusalMessage(response.status, reply));
     return JSON.parse(reply) as UploadReply;

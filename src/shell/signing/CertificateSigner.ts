@@ -21,7 +21,9 @@ export class CertificateSigner implements Signer {
   signBytes(content: Uint8Array): Uint8Array {
     const { certificates, privateKey } = readPkcs12(this.p12, this.passphrase);
     if (privateKey.asymmetricKeyType !== 'rsa') {
-      throw new Error(`The certificate's private key is not an RSA key (${privateKey.asymmetricKeyType ?? 'unknown'}); only RSA keys can sign.`);
+      throw new Error(
+        `The certificate's private key is not an RSA key (${privateKey.asymmetricKeyType ?? 'unknown'}); only RSA keys can sign.`,
+      );
     }
     const signerCertificate = findSignerCertificate(certificates, privateKey);
     return buildSignedData({

@@ -36,7 +36,7 @@ export function readTlv(bytes: Uint8Array, offset: number): Tlv {
 /** The elements directly inside a constructed element. */
 export function readChildren(bytes: Uint8Array, parent: Tlv): Tlv[] {
   const children: Tlv[] = [];
-  for (let offset = parent.contentStart; offset < parent.end; ) {
+  for (let offset = parent.contentStart; offset < parent.end;) {
     const child = readTlv(bytes, offset);
     if (child.end > parent.end) throw new Error('Malformed DER element');
     children.push(child);

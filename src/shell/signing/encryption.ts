@@ -1,7 +1,18 @@
 // Tells a PDF that every reader opens without a password (its standard security handler accepts the
 // empty user password, so it only restricts changes) from one that needs a password to open.
 import { createCipheriv, createHash } from 'node:crypto';
-import { PDFArray, PDFBool, PDFContext, PDFDict, PDFHexString, PDFName, PDFNumber, PDFObjectParser, PDFString, type PDFObject } from 'pdf-lib';
+import {
+  PDFArray,
+  PDFBool,
+  PDFContext,
+  PDFDict,
+  PDFHexString,
+  PDFName,
+  PDFNumber,
+  PDFObjectParser,
+  PDFString,
+  type PDFObject,
+} from 'pdf-lib';
 import { bufferOf, isWhitespace } from './bytes.ts';
 
 /** The padding string of the standard security handler. */
@@ -34,7 +45,11 @@ function acceptsEmptyUserPassword(encryption: StandardEncryption): boolean {
   const key = fileKey(encryption);
   if (revision === 2) return rc4(key, PADDING).equals(user.subarray(0, 32));
   let check: Buffer = createHash('md5').update(PADDING).update(encryption.firstId).digest();
-  for (let round = 0; round < 20; round++) check = rc4(key.map((byte) => byte ^ round), check);
+  for (let round = 0; round < 20; round++)
+    check = rc4(
+      key.map((byte) => byte ^ round),
+      check,
+    );
   return check.equals(user.subarray(0, 16));
 }
 

@@ -83,7 +83,7 @@ function endsWithEofLine(text: Buffer): boolean {
 
 function findPlaceholder(text: Buffer): Span {
   let found: Span | undefined;
-  for (let from = 0; ; ) {
+  for (let from = 0; ;) {
     const key = text.indexOf(BYTE_RANGE_KEY, from, 'latin1');
     if (key < 0) break;
     const open = skipWhitespace(text, key + BYTE_RANGE_KEY.length);
@@ -94,7 +94,10 @@ function findPlaceholder(text: Buffer): Span {
     }
     const close = text.indexOf(']', open, 'latin1');
     if (close < 0) break;
-    const items = text.toString('latin1', open + 1, close).split(' ').filter((item) => item !== '');
+    const items = text
+      .toString('latin1', open + 1, close)
+      .split(' ')
+      .filter((item) => item !== '');
     if (items.length === PLACEHOLDER_ITEMS.length && items.every((item, index) => item === PLACEHOLDER_ITEMS[index])) {
       if (found) throw new Error(MULTIPLE_PLACEHOLDERS);
       found = { start: key, end: close + 1 };

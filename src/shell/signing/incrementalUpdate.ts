@@ -1,17 +1,7 @@
 // Adds to a PDF that already holds a signature without touching its bytes: the new and changed
 // objects and a cross-reference section of the same kind as the file's last one are appended, so
 // the byte ranges of the earlier signatures still cover what they signed.
-import {
-  PDFDict,
-  PDFName,
-  PDFNumber,
-  PDFObjectParser,
-  PDFRawStream,
-  PDFRef,
-  PDFStream,
-  type PDFDocument,
-  type PDFObject,
-} from 'pdf-lib';
+import { PDFDict, PDFName, PDFNumber, PDFObjectParser, PDFRawStream, PDFRef, PDFStream, type PDFDocument, type PDFObject } from 'pdf-lib';
 import { bufferOf, isWhitespace, skipWhitespace } from './bytes.ts';
 import { readStreamSection } from './crossReferenceStreams.ts';
 import { checkObjectNumbers } from './objectNumberLimit.ts';
@@ -100,7 +90,8 @@ function sectionAt(pdf: PDFDocument, original: Uint8Array, offset: number, end =
   }
   const header = /^\d+\s+\d+\s+obj/.exec(text.toString('latin1', offset, offset + 40));
   const stream = header ? parseAt(pdf, original, offset + header[0].length) : undefined;
-  if (stream instanceof PDFRawStream && stream.dict.get(name('Type')) === name('XRef')) return { kind: 'stream', offset, trailer: stream.dict, stream };
+  if (stream instanceof PDFRawStream && stream.dict.get(name('Type')) === name('XRef'))
+    return { kind: 'stream', offset, trailer: stream.dict, stream };
   return undefined;
 }
 
@@ -128,7 +119,7 @@ function highestListed(original: Uint8Array, section: Omit<LastSection, 'size'>)
 /** A /Prev that is no offset in the file, or one that leads back to a section already read. */
 function previousSectionsLoop(pdf: PDFDocument, original: Uint8Array, last: Omit<LastSection, 'size'>): boolean {
   const seen = new Set([last.offset]);
-  for (let section: Omit<LastSection, 'size'> | undefined = last; section; ) {
+  for (let section: Omit<LastSection, 'size'> | undefined = last; section;) {
     const prev = section.trailer.get(name('Prev'));
     if (prev === undefined) return false;
     const offset = prev instanceof PDFNumber ? prev.asNumber() : Number.NaN;

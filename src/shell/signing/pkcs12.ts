@@ -190,7 +190,13 @@ function decryptPbes2(parameters: Asn1 | undefined, data: Uint8Array, password: 
   const digest = prf ? PBKDF2_PRFS[oidOf(children(prf)[0])] : 'sha1';
   if (!digest) throw new Pkcs12Error('The certificate file derives its keys with a method that is not supported.');
   // PBES2 passwords are the passphrase's UTF-8 bytes, as OpenSSL writes them.
-  const key = pbkdf2Sync(Buffer.from(password, 'utf8'), octets(salt), integer(iterations), keyLength ? integer(keyLength) : cipher.keyLength, digest);
+  const key = pbkdf2Sync(
+    Buffer.from(password, 'utf8'),
+    octets(salt),
+    integer(iterations),
+    keyLength ? integer(keyLength) : cipher.keyLength,
+    digest,
+  );
   return decipher(cipher.name, key, octets(iv), data);
 }
 
@@ -248,7 +254,7 @@ function pkcs12Kdf(
   const diversifier = Buffer.alloc(blockSize, id);
   const input = Buffer.concat([stretch(salt), stretch(password)]);
   const output: Buffer[] = [];
-  for (let produced = 0; produced < length; ) {
+  for (let produced = 0; produced < length;) {
     const block = iteratedHash(digest.name, Buffer.concat([diversifier, input]), iterations);
     output.push(block);
     produced += block.length;

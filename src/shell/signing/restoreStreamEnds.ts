@@ -23,7 +23,11 @@ export function restoreStreamEnds(pdf: PDFDocument, bytes: Uint8Array): void {
 /** Where the parsed contents of the object `ref` begin in the file, checked against the contents themselves. */
 function locateStreamData(source: Buffer, ref: PDFRef, contents: Uint8Array): number | undefined {
   const header = `${ref.objectNumber} ${ref.generationNumber} obj`;
-  for (let at = source.lastIndexOf(header, undefined, 'latin1'); at >= 0; at = at === 0 ? -1 : source.lastIndexOf(header, at - 1, 'latin1')) {
+  for (
+    let at = source.lastIndexOf(header, undefined, 'latin1');
+    at >= 0;
+    at = at === 0 ? -1 : source.lastIndexOf(header, at - 1, 'latin1')
+  ) {
     if (at > 0 && !isWhitespace(source[at - 1])) continue;
     const keyword = source.indexOf('stream', at + header.length, 'latin1');
     if (keyword < 0) continue;

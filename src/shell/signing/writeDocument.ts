@@ -4,7 +4,8 @@ import type { PDFContext, PDFDocument, PDFRef } from 'pdf-lib';
 import { bufferOf } from './bytes.ts';
 import { checkObjectNumbers } from './objectNumberLimit.ts';
 
-export const WRITE_FAILED = 'The PDF file could not be written back correctly (its cross-reference table does not match its objects), so it was not signed.';
+export const WRITE_FAILED =
+  'The PDF file could not be written back correctly (its cross-reference table does not match its objects), so it was not signed.';
 
 export async function writeDocument(pdf: PDFDocument): Promise<Uint8Array> {
   keepOneObjectPerNumber(pdf.context);

@@ -62,7 +62,8 @@ const fixture = useAppFixture({
   prepare: ({ service }) => {
     sessionAccounts(service).add({ email: EMAIL, password: PASSWORD, twoFactor: 'none' });
     const patient = service.data.addPatient({ firstName: 'Ana', lastName: 'Gómez' });
-    for (const status of ['pending', 'pending', 'pending', 'fulfilled'] as const) service.data.addRequest({ patientId: patient.id, status });
+    for (const status of ['pending', 'pending', 'pending', 'fulfilled'] as const)
+      service.data.addRequest({ patientId: patient.id, status });
   },
 });
 let service: RecordsService;
@@ -140,7 +141,9 @@ async function ask(question: string): Promise<void> {
 
 /** A fresh panel, opened, on a page whose language and read-aloud preference are as given. */
 async function openPanel(settings: { lang: 'en' | 'es'; voice: 'on' | 'off' }): Promise<void> {
-  await inPage(`Promise.all([deskStore.setItem('pw-lang', '${settings.lang}'), deskStore.setItem('pw-assistant-voice', '${settings.voice}')])`);
+  await inPage(
+    `Promise.all([deskStore.setItem('pw-lang', '${settings.lang}'), deskStore.setItem('pw-assistant-voice', '${settings.voice}')])`,
+  );
   await app.page.reload({ waitUntil: 'load' });
   // The kept session brings the request desk back: its list, read with the token, shows the token read.
   await until(`document.querySelector('article') && ${toggle}`);
@@ -172,12 +175,16 @@ beforeEach(() => {
 it('answers a question and shows it with its suggestions, which lead to their screens', async () => {
   await openPanel({ lang: 'en', voice: 'off' });
   expect(await inPage(`document.activeElement === document.querySelector('[role=dialog] input')`)).toBe(true);
-  expect(await inPage(`document.getElementById(document.querySelector('[role=dialog]').getAttribute('aria-labelledby')).textContent`)).toBe('Plenwick assistant');
+  expect(await inPage(`document.getElementById(document.querySelector('[role=dialog]').getAttribute('aria-labelledby')).textContent`)).toBe(
+    'Plenwick assistant',
+  );
 
   await ask('How many requests are pending?');
   await until(`document.querySelector('[role=log]').innerText.includes('There are 3 pending requests.')`);
 
-  expect(questionsSent()).toEqual([{ surface: 'desktop', screen: 'main', messages: [{ role: 'user', content: 'How many requests are pending?' }], locale: 'en' }]);
+  expect(questionsSent()).toEqual([
+    { surface: 'desktop', screen: 'main', messages: [{ role: 'user', content: 'How many requests are pending?' }], locale: 'en' },
+  ]);
   const suggestions = await inPage<string[]>(`[...document.querySelectorAll('[role=log] button')].map((b) => b.textContent)`);
   expect(suggestions).toEqual(['Open pending requests', 'signing_settings', 'fulfilled_requests']);
   expect(speechCalls()).toEqual([]);
@@ -195,7 +202,9 @@ it('answers a question and shows it with its suggestions, which lead to their sc
 it('shows the refusal of a question with the contact phrase', async () => {
   await openPanel({ lang: 'en', voice: 'off' });
   await ask('Show me the patient Ana Gómez');
-  const texts = await until<string>(`[...document.querySelectorAll('[role=log] p')].map((p) => p.innerText).find((text) => text.includes('You can also email'))`);
+  const texts = await until<string>(
+    `[...document.querySelectorAll('[role=log] p')].map((p) => p.innerText).find((text) => text.includes('You can also email'))`,
+  );
   expect(texts).toMatch(/^The assistant can't see patient details\. You can also email \S+@\S+\.$/);
   expect(await logTexts()).toEqual(['Show me the patient Ana Gómez', texts]);
 });
@@ -282,12 +291,20 @@ describe('a speech answer past the bound', () => {
       });
       network.on('Network.dataReceived', (event) => received.set(event.requestId, (received.get(event.requestId) ?? 0) + event.dataLength));
       network.on('Network.loadingFinished', (event) => event.requestId === speechRequest && resolve({ failed: false }));
-      network.on('Network.loadingFailed', (event) => event.requestId === speechRequest && resolve({ failed: true, canceled: event.canceled }));
+      network.on(
+        'Network.loadingFailed',
+        (event) => event.requestId === speechRequest && resolve({ failed: true, canceled: event.canceled }),
+      );
     });
     await network.send('Network.enable');
     const peakBefore = await rendererPeakMemory();
     service.answerNext(
-      { status: 200, body: new Uint8Array(TOO_LONG), contentType: 'audio/mpeg', headers: declared ? { 'Content-Length': String(TOO_LONG) } : {} },
+      {
+        status: 200,
+        body: new Uint8Array(TOO_LONG),
+        contentType: 'audio/mpeg',
+        headers: declared ? { 'Content-Length': String(TOO_LONG) } : {},
+      },
       { method: 'POST', path: /^\/assistant_speeches$/ },
     );
     try {
@@ -309,7 +326,11 @@ describe('a speech answer past the bound', () => {
 it('sends a starter question in Spanish with locale "es" and shows the Spanish answer', async () => {
   await openPanel({ lang: 'es', voice: 'off' });
   const starters = await inPage<string[]>(`[...document.querySelectorAll('[role=log] button')].map((b) => b.textContent)`);
-  expect(starters).toEqual(['¿Cuántas solicitudes están pendientes?', '¿Cómo firmo y envío expedientes?', '¿Para qué sirve el certificado de firma?']);
+  expect(starters).toEqual([
+    '¿Cuántas solicitudes están pendientes?',
+    '¿Cómo firmo y envío expedientes?',
+    '¿Para qué sirve el certificado de firma?',
+  ]);
   expect(await inPage(`document.querySelector('[role=dialog] input').placeholder`)).toBe('Haga una pregunta…');
 
   await press('¿Cuántas solicitudes están pendientes?');
@@ -342,7 +363,13 @@ it('stops the reading of an answer as soon as a second question is sent, before 
 
 it('keeps the line breaks and runs of blanks of a reply, and scrolls the list to its end as answers come', async () => {
   await openPanel({ lang: 'en', voice: 'off' });
-  const reply = ['First line', 'Second line', '', '    indented after an empty line', ...Array.from({ length: 30 }, (_, index) => `Line ${index + 3}`)].join('\n');
+  const reply = [
+    'First line',
+    'Second line',
+    '',
+    '    indented after an empty line',
+    ...Array.from({ length: 30 }, (_, index) => `Line ${index + 3}`),
+  ].join('\n');
   service.answerNext({ status: 200, json: { message: reply } }, { method: 'POST', path: /^\/api\/v1\/assistant_messages$/ });
   await ask('Show me a long answer');
   await until(`document.querySelector('[role=log]').innerText.includes('Line 32')`);
@@ -361,5 +388,9 @@ it('keeps the line breaks and runs of blanks of a reply, and scrolls the list to
   await inPage(`document.querySelector('[role=log]').scrollTop = 0`);
   await ask('How many requests are pending?');
   await until(`[...document.querySelector('[role=log]').children].at(-1).innerText.includes('There are 3 pending requests.')`);
-  expect(await inPage(`(() => { const list = document.querySelector('[role=log]'); return Math.abs(list.scrollHeight - list.clientHeight - list.scrollTop) <= 1; })()`)).toBe(true);
+  expect(
+    await inPage(
+      `(() => { const list = document.querySelector('[role=log]'); return Math.abs(list.scrollHeight - list.clientHeight - list.scrollTop) <= 1; })()`,
+    ),
+  ).toBe(true);
 });

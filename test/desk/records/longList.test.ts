@@ -93,7 +93,11 @@ beforeAll(async () => {
     SIGNING_SETTING_ENTRIES,
     certificate,
   );
-  await page.evaluate((name, value) => window.credentialStore!.setPassword(name, value), SIGNING_SETTING_ENTRIES.certificatePassphrase, PASSPHRASE);
+  await page.evaluate(
+    (name, value) => window.credentialStore!.setPassword(name, value),
+    SIGNING_SETTING_ENTRIES.certificatePassphrase,
+    PASSPHRASE,
+  );
   await signIn(page, EMAIL, PASSWORD);
   await page.waitForSelector(`${cardAt(1)} h2`);
   await noToasts(page);
@@ -197,7 +201,9 @@ describe('a long list in the application window', () => {
     const focused = await inPage<number>(`Number(document.activeElement.closest('li[aria-posinset]').getAttribute('aria-posinset'))`);
     await scrollTo('bottom');
     await page.waitForSelector(cardAt(FULFILLED));
-    expect(await inPage<number>(`Number(document.activeElement.closest('li[aria-posinset]')?.getAttribute('aria-posinset') ?? 0)`)).toBe(focused);
+    expect(await inPage<number>(`Number(document.activeElement.closest('li[aria-posinset]')?.getAttribute('aria-posinset') ?? 0)`)).toBe(
+      focused,
+    );
     await blur();
   });
 

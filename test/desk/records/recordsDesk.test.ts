@@ -99,13 +99,17 @@ beforeEach(async () => {
 
 /** The text of the first notification of that type since the test began, once it appears. */
 async function toastText(type: 'success' | 'error'): Promise<string> {
-  const text = await page.waitForFunction(`window.deskToasts.slice(${toastsBefore}).find((toast) => toast.type === ${JSON.stringify(type)})?.text`);
+  const text = await page.waitForFunction(
+    `window.deskToasts.slice(${toastsBefore}).find((toast) => toast.type === ${JSON.stringify(type)})?.text`,
+  );
   return (await text.jsonValue()) as string;
 }
 
 /** The texts of the notifications of that type since the test began. */
 function toastsOfTest(type: 'success' | 'error'): Promise<string[]> {
-  return inPage(`window.deskToasts.slice(${toastsBefore}).filter((toast) => toast.type === ${JSON.stringify(type)}).map((toast) => toast.text)`);
+  return inPage(
+    `window.deskToasts.slice(${toastsBefore}).filter((toast) => toast.type === ${JSON.stringify(type)}).map((toast) => toast.text)`,
+  );
 }
 
 beforeAll(async () => {
@@ -142,7 +146,9 @@ describe('the request desk in the application window', () => {
     hold.release();
 
     expect(await toastText('success')).toBe('Documents attached');
-    await page.waitForFunction(`!document.evaluate(${JSON.stringify(cardSelector('Ana María Gómez').slice(12, -1))}, document, null, 9, null).singleNodeValue`);
+    await page.waitForFunction(
+      `!document.evaluate(${JSON.stringify(cardSelector('Ana María Gómez').slice(12, -1))}, document, null, 9, null).singleNodeValue`,
+    );
     await page.waitForSelector(cardSelector('John Carter Jr.'));
 
     const [upload] = service.uploads;
@@ -171,25 +177,39 @@ describe('the request desk in the application window', () => {
       await selectTab('Pending');
       const file = await writePdf(path.join(work.dir, 'carter.pdf'), 'Carter');
       await chooseFiles('John Carter Jr.', [file]);
-      const listCalls = service.calls.filter((call) => call.method === 'GET' && call.target.startsWith('/api/v1/practices/medical_record_requests')).length;
+      const listCalls = service.calls.filter(
+        (call) => call.method === 'GET' && call.target.startsWith('/api/v1/practices/medical_record_requests'),
+      ).length;
       const uploads = service.uploads.length;
       await press(page, await (await card('John Carter Jr.')).waitForSelector('::-p-text(Send)'));
 
       // The shell's own wording, untranslated, after the desk's phrase.
-      expect(await toastText('error')).toMatch(/^There was an error signing your documents: Failed to (build signer|sign PDF): .*passphrase/);
+      expect(await toastText('error')).toMatch(
+        /^There was an error signing your documents: Failed to (build signer|sign PDF): .*passphrase/,
+      );
       await (await card('John Carter Jr.')).waitForSelector('::-p-text(Upload)');
       expect(service.uploads).toHaveLength(uploads);
       expect(service.data.requests.get(String(otherPendingId))?.status).toBe('pending');
-      expect(service.calls.filter((call) => call.method === 'GET' && call.target.startsWith('/api/v1/practices/medical_record_requests'))).toHaveLength(listCalls);
+      expect(
+        service.calls.filter((call) => call.method === 'GET' && call.target.startsWith('/api/v1/practices/medical_record_requests')),
+      ).toHaveLength(listCalls);
     } finally {
       await setSecret(SIGNING_SETTING_ENTRIES.certificatePassphrase, PASSPHRASE);
     }
   });
 
   it.each<[string, Parameters<RecordsService['answerNext']>[0], string]>([
-    ['a 401', { status: 401, json: { error: 'You need to sign in or sign up before continuing.' } }, '(status 401): You need to sign in or sign up before continuing.'],
+    [
+      'a 401',
+      { status: 401, json: { error: 'You need to sign in or sign up before continuing.' } },
+      '(status 401): You need to sign in or sign up before continuing.',
+    ],
     ['a 404', { status: 404, json: { error: 'Medical record request not found' } }, '(status 404): Medical record request not found'],
-    ['a 422', { status: 422, json: { errors: [{ title: 'The request cannot be fulfilled' }] } }, '(status 422): The request cannot be fulfilled'],
+    [
+      'a 422',
+      { status: 422, json: { errors: [{ title: 'The request cannot be fulfilled' }] } },
+      '(status 422): The request cannot be fulfilled',
+    ],
   ])('shows %s refusal of the upload as a signing error, and the request stays pending', async (_case, reply, words) => {
     await selectTab('Pending');
     await chooseFiles('John Carter Jr.', [await writePdf(path.join(work.dir, 'refused.pdf'), 'Refused')]);
@@ -254,10 +274,7 @@ describe('the request desk in the application window', () => {
     const href = await link.evaluate((anchor) => anchor.getAttribute('href')!);
     const browser = page.browser();
     const before = service.calls.length;
-    const [target] = await Promise.all([
-      browser.waitForTarget((candidate: Target) => candidate.url() === href),
-      press(page, link),
-    ]);
+    const [target] = await Promise.all([browser.waitForTarget((candidate: Target) => candidate.url() === href), press(page, link)]);
     expect(target.url()).toBe(href);
     // Off the record: its history, cache and session never reach the profile on disk.
     expect(target.browserContext()).not.toBe(browser.defaultBrowserContext());
@@ -268,13 +285,9 @@ describe('the request desk in the application window', () => {
     const further = await target.page();
     if (!further) throw new Error('The further window has no page');
     {
-      expect(await further.evaluate('[typeof shellBridge, typeof deskStore, typeof credentialStore, typeof webUtils, window.opener]')).toEqual([
-        'undefined',
-        'undefined',
-        'undefined',
-        'undefined',
-        null,
-      ]);
+      expect(
+        await further.evaluate('[typeof shellBridge, typeof deskStore, typeof credentialStore, typeof webUtils, window.opener]'),
+      ).toEqual(['undefined', 'undefined', 'undefined', 'undefined', null]);
       await further.close();
     }
     expect(app.application.host.openWindowCount()).toBe(1);
@@ -285,21 +298,28 @@ describe('the request desk in the application window', () => {
     const odd = data.addPatient({ firstName: 'Marta', lastName: 'Ibáñez', fullName: { first: 'Marta' } as unknown as string });
     const request = data.addRequest({ patientId: odd.id });
     data.addDocument(request.id, { name: 'scan.pdf' } as unknown as string, new TextEncoder().encode('%PDF-1.7'));
-    const errors = await page.evaluate(`(() => { window.__pageErrors = []; addEventListener('error', (event) => window.__pageErrors.push(String(event.message))); return 0; })()`);
+    const errors = await page.evaluate(
+      `(() => { window.__pageErrors = []; addEventListener('error', (event) => window.__pageErrors.push(String(event.message))); return 0; })()`,
+    );
     expect(errors).toBe(0);
 
     await selectTab('Fulfilled');
     await selectTab('Pending');
     // The card of the patient whose name is no text shows no heading; the rest of the list is as before.
     await page.waitForFunction(`document.querySelectorAll('article').length === 2`);
-    const headings = await page.$$eval('article', (articles) => articles.map((article) => article.querySelector('h2')?.textContent ?? null));
+    const headings = await page.$$eval('article', (articles) =>
+      articles.map((article) => article.querySelector('h2')?.textContent ?? null),
+    );
     expect(headings.sort()).toEqual(['John Carter Jr.', null]);
     const oddCard = (await page.waitForSelector('::-p-xpath(//article[not(.//h2)])'))!;
     await press(page, await oddCard.waitForSelector('::-p-aria(Show details)'));
     await oddCard.waitForSelector('::-p-text(Marta)');
     const link = (await oddCard.waitForSelector('a'))!;
     const [document] = data.requestAttributes(request).documents as { url: string }[];
-    expect(await link.evaluate((anchor) => [anchor.textContent, anchor.getAttribute('href')])).toEqual(['', `${service.url}/${document!.url}`]);
+    expect(await link.evaluate((anchor) => [anchor.textContent, anchor.getAttribute('href')])).toEqual([
+      '',
+      `${service.url}/${document!.url}`,
+    ]);
 
     await selectTab('Fulfilled');
     await page.waitForSelector(cardSelector('Ana María Gómez'));

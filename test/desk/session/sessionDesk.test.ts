@@ -12,7 +12,15 @@ import type { RecordsService } from '../../../standin/recordsService.ts';
 import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
 import type { StartedApplication } from '../../support/app.ts';
 import { useAppFixture } from '../../support/appFixture.ts';
-import { ASSISTANT_TOGGLE, clickInPage, LOGOUT_BUTTON, noToasts, signIn, submitCode as submitCodeIn, submitCredentials as submitCredentialsIn } from '../../support/deskRoad.ts';
+import {
+  ASSISTANT_TOGGLE,
+  clickInPage,
+  LOGOUT_BUTTON,
+  noToasts,
+  signIn,
+  submitCode as submitCodeIn,
+  submitCredentials as submitCredentialsIn,
+} from '../../support/deskRoad.ts';
 import { decodePng } from '../../support/decodePng.ts';
 
 const fixture = useAppFixture({
@@ -73,7 +81,7 @@ afterAll(async () => {
   else process.env.XDG_DOWNLOAD_DIR = previousDownloadDir;
 });
 
-const evaluate = <T,>(page: Page, expression: string) => page.evaluate(expression) as Promise<T>;
+const evaluate = <T>(page: Page, expression: string) => page.evaluate(expression) as Promise<T>;
 const storedToken = () => evaluate<string | null>(app.page, `window.credentialStore.getPassword('token')`);
 const showsText = (text: string) => app.page.waitForFunction(`document.body.innerText.includes(${JSON.stringify(text)})`);
 const endedSessions = () => evaluate<number>(app.page, 'window.endedSessions');
@@ -178,7 +186,9 @@ it('ends the session on a 401 for the stored token, and not for an answer to an 
   expect(token).not.toBe(earlier);
 
   // The held call is now refused for the earlier token: that does not end the new session.
-  const refused = page.waitForResponse((response) => response.status() === 401 && response.request().headers().authorization === `Bearer ${earlier}`);
+  const refused = page.waitForResponse(
+    (response) => response.status() === 401 && response.request().headers().authorization === `Bearer ${earlier}`,
+  );
   held.release();
   await refused;
   // The new session's own refusal ends it once: an event from the earlier answer would come first and count too.
@@ -210,11 +220,19 @@ it('refuses a redirect to another origin: neither the token nor the body goes th
   // The desk reports the failed call; the redirect was not followed.
   await page.waitForFunction(`document.querySelector('[role=log]')?.innerText.includes('You can also email')`);
   const asked = service.calls.slice(calls).filter((call) => call.method === 'POST' && call.target === '/api/v1/assistant_messages');
-  expect(asked.map((call) => [call.headers.authorization, new TextDecoder().decode(call.body).includes(question)])).toEqual([[`Bearer ${token}`, true]]);
+  expect(asked.map((call) => [call.headers.authorization, new TextDecoder().decode(call.body).includes(question)])).toEqual([
+    [`Bearer ${token}`, true],
+  ]);
   expect(elsewhere.received).toHaveLength(0);
   // The same call let to follow the redirect does reach the other server: the check above can see it.
-  service.answerNext({ status: 307, json: {}, headers: { Location: `${elsewhere.url}/caught` } }, { method: 'POST', path: /^\/redirect-elsewhere$/ });
-  await evaluate(page, `fetch(${JSON.stringify(`${service.url}/redirect-elsewhere`)}, { method: 'POST', body: 'x' }).catch(() => undefined)`);
+  service.answerNext(
+    { status: 307, json: {}, headers: { Location: `${elsewhere.url}/caught` } },
+    { method: 'POST', path: /^\/redirect-elsewhere$/ },
+  );
+  await evaluate(
+    page,
+    `fetch(${JSON.stringify(`${service.url}/redirect-elsewhere`)}, { method: 'POST', body: 'x' }).catch(() => undefined)`,
+  );
   await expect.poll(() => elsewhere.received.length).toBe(1);
   await noToasts(page);
   await signOut();

@@ -123,7 +123,9 @@ it('keeps what the screen saves across a restart and a sign-out, never in the cl
   }));
   expect(stored).toEqual({ plain: null, keyring: PASSPHRASE });
   // Flushed at each save: the store file holds the values while the application still runs.
-  const onDisk = JSON.parse(await readFile(path.join(fixture.dataDir, DESK_STORE_FILE_NAME), 'utf8')) as { entries: Record<string, string> };
+  const onDisk = JSON.parse(await readFile(path.join(fixture.dataDir, DESK_STORE_FILE_NAME), 'utf8')) as {
+    entries: Record<string, string>;
+  };
   expect(onDisk.entries).toMatchObject({
     'settings.certificateLocation': certificate,
     ...Object.fromEntries(Object.entries(TEXTS).map(([name, text]) => [`settings.${name}`, text])),
@@ -132,7 +134,11 @@ it('keeps what the screen saves across a restart and a sign-out, never in the cl
   const requestId = service.data.addRequest({ patientId: service.data.addPatient({ firstName: 'Ana', lastName: 'Gómez' }).id }).id;
   const pdf = await writePdf(path.join(fixture.work.dir, 'records.pdf'), 'Records');
   const result = await page.evaluate(
-    (paths, id) => window.shellBridge!.signFiles(paths, id).then(() => 'signed', (error: Error) => error.message),
+    (paths, id) =>
+      window.shellBridge!.signFiles(paths, id).then(
+        () => 'signed',
+        (error: Error) => error.message,
+      ),
     [pdf],
     requestId,
   );
@@ -182,7 +188,9 @@ it('keeps what the screen saves across a restart and a sign-out, never in the cl
   ).toEqual([null, null]);
   await signIn(page, EMAIL, PASSWORD);
   await openSettings(page);
-  await page.waitForFunction(`document.querySelector('input[name="signingLocation"]')?.value !== '' && document.querySelector('input[name="certificatePassphrase"]')?.value !== ''`);
+  await page.waitForFunction(
+    `document.querySelector('input[name="signingLocation"]')?.value !== '' && document.querySelector('input[name="certificatePassphrase"]')?.value !== ''`,
+  );
   expect(await shown()).toEqual(expected);
 
   await fixture.quit();
@@ -200,7 +208,9 @@ it('refuses a file that the page made up rather than one chosen from the compute
     input.dispatchEvent(new Event('change', { bubbles: true }));
   })()`);
   await page.waitForFunction('window.toastCounts.error === 1');
-  expect(await page.$eval('[data-toast-type="error"]', (box) => box.textContent)).toMatch(/^This file cannot be used: it has no local path/);
+  expect(await page.$eval('[data-toast-type="error"]', (box) => box.textContent)).toMatch(
+    /^This file cannot be used: it has no local path/,
+  );
   expect(await page.evaluate(() => window.deskStore!.getItem('settings.certificateLocation'))).toBe(before);
   expect(await fieldValue(page, 'filePath')).toBe(before ?? '');
   expect(await page.evaluate('window.toastCounts.success')).toBe(0);

@@ -132,8 +132,12 @@ function Showcase() {
           </div>
           <input id="field" className="rounded-lg border bg-white px-2 py-1" placeholder={t('Search')} />
           <input id="hidden-chooser" type="file" className="hidden" />
-          <p id="kept" className="kept-breaks w-40 bg-white p-2">{'two  blanks\nand a break'}</p>
-          <code id="mono" className="font-mono">ABCD EFGH</code>
+          <p id="kept" className="kept-breaks w-40 bg-white p-2">
+            {'two  blanks\nand a break'}
+          </p>
+          <code id="mono" className="font-mono">
+            ABCD EFGH
+          </code>
         </section>
 
         <section id="palette" className="flex flex-wrap items-end gap-2">
