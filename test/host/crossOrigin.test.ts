@@ -79,7 +79,7 @@ async function activatedWithoutGesture(page: Page): Promise<boolean> {
 async function openedBy(opener: Page, address: string, open: () => Promise<unknown>): Promise<Page> {
   const browser = opener.browser();
   const [target] = await Promise.all([
-    browser.waitForTarget((candidate: Target) => candidate.url() === address && candidate.type() === 'page'),
+    browser.waitForTarget((candidate: Target) => candidate.url() === address && candidate.type() === 'page', { timeout: 10_000 }),
     open(),
   ]);
   expect(target.browserContext()).not.toBe(browser.defaultBrowserContext());
@@ -89,13 +89,17 @@ async function openedBy(opener: Page, address: string, open: () => Promise<unkno
   return page;
 }
 
-beforeAll(async () => {
-  service = await startServer();
-  elsewhere = await startServer();
-  desk = await openTestWindow({
+function openDesk(): Promise<TestWindow> {
+  return openTestWindow({
     crossOriginAllowed: [service.origin],
     body: `<a id="document" target="_blank" href="${service.origin}/uploads/records.pdf">records.pdf</a>`,
   });
+}
+
+beforeAll(async () => {
+  service = await startServer();
+  elsewhere = await startServer();
+  desk = await openDesk();
 });
 
 afterAll(async () => {
@@ -135,7 +139,15 @@ describe("the desk's page", () => {
   });
 });
 
-describe('a further window opened by the desk', () => {
+// Each test opens its windows from a desk of its own, and is tried again once in a new one: now and
+// then (about one run in eight here) puppeteer never hands the test a further window that the host
+// did open and resume, and the browser that this happens in stays so for later tests.
+describe('a further window opened by the desk', { retry: 1, timeout: 30_000 }, () => {
+  beforeEach(async () => {
+    await desk.close();
+    desk = await openDesk();
+  });
+
   it('gets neither the bridge nor the relaxed origins', async () => {
     const address = `${elsewhere.origin}/further.html`;
     const further = await openedBy(desk.page, address, () => desk.page.evaluate(`window.open(${JSON.stringify(address)}), 0`));
@@ -159,7 +171,7 @@ describe('a further window opened by the desk', () => {
     const browser = desk.page.browser();
     // Found without puppeteer's own waits, which would give the page a user gesture.
     const [target] = await Promise.all([
-      browser.waitForTarget((candidate: Target) => candidate.url() === address && candidate.type() === 'page'),
+      browser.waitForTarget((candidate: Target) => candidate.url() === address && candidate.type() === 'page', { timeout: 10_000 }),
       desk.page.evaluate(`window.open(${JSON.stringify(address)}), 0`),
     ]);
     const further = (await target.page())!;
@@ -203,7 +215,13 @@ describe('a further window opened by the desk', () => {
   it('opens no window for an address that is not a web address', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      const before = desk.page.browser().targets().length;
+      // The browser's own interface pages ("other") come and go as a new window settles: only windows count.
+      const windows = () =>
+        desk.page
+          .browser()
+          .targets()
+          .filter((target) => target.type() !== 'other').length;
+      const before = windows();
       await desk.page.evaluate(`window.open(new URL('inner.html', location.href).href, '_blank', 'noopener'), 0`);
       await vi.waitFor(() =>
         expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^A window for "file:.*inner\.html" was not opened/)),
@@ -214,7 +232,8 @@ describe('a further window opened by the desk', () => {
           .targets()
           .filter((target) => target.type() === 'page'),
       ).toHaveLength(1);
-      expect(desk.page.browser().targets().length).toBeLessThanOrEqual(before);
+      // The refused window's tab is gone once the browser has closed it.
+      await vi.waitFor(() => expect(windows()).toBeLessThanOrEqual(before));
     } finally {
       errors.mockRestore();
     }
