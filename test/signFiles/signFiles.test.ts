@@ -13,6 +13,7 @@ import type { RecordsService } from '../../standin/recordsService.ts';
 import { CertificateFactory } from '../support/certificates.ts';
 import { readProbe, waitUntilOpened, within } from '../support/fileProbes.ts';
 import { makeTempDir, pdfsig, pdfText, qpdfCheck, writeLargePdf, writePdf, type TempDir } from '../support/pdfTools.ts';
+import { UPLOAD_REFUSALS } from '../support/uploadRefusals.ts';
 
 /** The built application talks to the records service at its built-in default address. */
 const TOKEN = 'e2e-session-token';
@@ -229,32 +230,22 @@ describe('signFiles from the desk', () => {
     }
   });
 
-  it.each<[string, Parameters<RecordsService['answerNext']>[0], string]>([
-    [
-      'a 401',
-      { status: 401, json: { error: 'You need to sign in or sign up before continuing.' } },
-      '(status 401): You need to sign in or sign up before continuing.',
-    ],
-    ['a 404', { status: 404, json: { error: 'Medical record request not found' } }, '(status 404): Medical record request not found'],
-    [
-      'a 422',
-      { status: 422, json: { errors: [{ title: 'The request cannot be fulfilled' }] } },
-      '(status 422): The request cannot be fulfilled',
-    ],
-    ['a 500 with JSON', { status: 500, json: { message: 'Internal error' } }, '(status 500): Internal error'],
-  ])('fails on %s refusal of the upload with the prefix, the status and the service’s words', async (_case, reply, words) => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      service.answerNext(reply, { method: 'PATCH' });
-      await expect(signFromPage([await pdfAt('refused.pdf')], requestId)).resolves.toEqual({
-        ok: false,
-        message: `Failed to update medical record request: The records service refused the upload ${words}`,
-      });
-      expect(patchCalls()).toHaveLength(1);
-    } finally {
-      logged.mockRestore();
-    }
-  });
+  it.each(UPLOAD_REFUSALS)(
+    'fails on %s refusal of the upload with the prefix, the status and the service’s words',
+    async (_case, reply, words) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        service.answerNext(reply, { method: 'PATCH' });
+        await expect(signFromPage([await pdfAt('refused.pdf')], requestId)).resolves.toEqual({
+          ok: false,
+          message: `Failed to update medical record request: The records service refused the upload ${words}`,
+        });
+        expect(patchCalls()).toHaveLength(1);
+      } finally {
+        logged.mockRestore();
+      }
+    },
+  );
 
   it.each([
     ['an empty body', 'empty' as const, /^Failed to update medical record request: Unexpected end of JSON input$/],

@@ -142,6 +142,19 @@ describe('files that are no documents', () => {
     await truncate(huge, 3 * 1024 * 1024 * 1024);
   });
 
+  /** The shell answers saveToDisk while it refuses the call, and the refusal sends nothing. */
+  async function expectRefusedWhileSaving(signing: Promise<unknown>, message: RegExp): Promise<void> {
+    expect(
+      await within(
+        page.evaluate(() => window.shellBridge!.saveToDisk().then(() => 'saved')),
+        'saveToDisk',
+        5000,
+      ),
+    ).toBe('saved');
+    expect(await within(signing, 'the refusal', 10_000)).toEqual({ ok: false, message: expect.stringMatching(message) });
+    expect(service.calls).toEqual([]);
+  }
+
   it.each<[string, () => string, RegExp]>([
     ['/dev/zero', () => '/dev/zero', /^Failed to sign PDF: The document "zero" is a device, not a regular file/],
     ['a named pipe', () => fifo, /^Failed to sign PDF: The document "pipe.pdf" is a named pipe, not a regular file/],
@@ -153,15 +166,7 @@ describe('files that are no documents', () => {
     ],
   ])('refuses %s as a document at once, while saveToDisk answers', async (_case, document, message) => {
     const signing = signFromPage([document()]);
-    expect(
-      await within(
-        page.evaluate(() => window.shellBridge!.saveToDisk().then(() => 'saved')),
-        'saveToDisk',
-        5000,
-      ),
-    ).toBe('saved');
-    expect(await within(signing, 'the refusal', 10_000)).toEqual({ ok: false, message: expect.stringMatching(message) });
-    expect(service.calls).toEqual([]);
+    await expectRefusedWhileSaving(signing, message);
   });
 
   it.each<[string, () => string, RegExp]>([
@@ -176,15 +181,7 @@ describe('files that are no documents', () => {
   ])('refuses %s as the certificate at once, while saveToDisk answers', async (_case, location, message) => {
     await page.evaluate((value) => window.deskStore!.setItem('settings.certificateLocation', value), location());
     const signing = signFromPage([await writePdf(path.join(work.dir, 'unsigned.pdf'), 'Unsigned')]);
-    expect(
-      await within(
-        page.evaluate(() => window.shellBridge!.saveToDisk().then(() => 'saved')),
-        'saveToDisk',
-        5000,
-      ),
-    ).toBe('saved');
-    expect(await within(signing, 'the refusal', 10_000)).toEqual({ ok: false, message: expect.stringMatching(message) });
-    expect(service.calls).toEqual([]);
+    await expectRefusedWhileSaving(signing, message);
   });
 });
 

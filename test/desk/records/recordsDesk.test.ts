@@ -10,6 +10,7 @@ import { useAppFixture } from '../../support/appFixture.ts';
 import { LOGOUT_BUTTON, press, signIn } from '../../support/deskRoad.ts';
 import { CertificateFactory } from '../../support/certificates.ts';
 import { pdfsig, writePdf, type TempDir } from '../../support/pdfTools.ts';
+import { UPLOAD_REFUSALS } from '../../support/uploadRefusals.ts';
 
 const EMAIL = 'records@example.test';
 const PASSWORD = 'records desk password';
@@ -198,34 +199,25 @@ describe('the request desk in the application window', () => {
     }
   });
 
-  it.each<[string, Parameters<RecordsService['answerNext']>[0], string]>([
-    [
-      'a 401',
-      { status: 401, json: { error: 'You need to sign in or sign up before continuing.' } },
-      '(status 401): You need to sign in or sign up before continuing.',
-    ],
-    ['a 404', { status: 404, json: { error: 'Medical record request not found' } }, '(status 404): Medical record request not found'],
-    [
-      'a 422',
-      { status: 422, json: { errors: [{ title: 'The request cannot be fulfilled' }] } },
-      '(status 422): The request cannot be fulfilled',
-    ],
-  ])('shows %s refusal of the upload as a signing error, and the request stays pending', async (_case, reply, words) => {
-    await selectTab('Pending');
-    await chooseFiles('John Carter Jr.', [await writePdf(path.join(work.dir, 'refused.pdf'), 'Refused')]);
-    service.answerNext(reply, { method: 'PATCH' });
-    await press(page, await (await card('John Carter Jr.')).waitForSelector('::-p-text(Send)'));
-    expect(await toastText('error')).toBe(
-      `There was an error signing your documents: Failed to update medical record request: The records service refused the upload ${words}`,
-    );
-    expect(await toastsOfTest('success')).toEqual([]);
-    await (await card('John Carter Jr.')).waitForSelector('::-p-text(Upload)');
-    expect(service.data.requests.get(String(otherPendingId))?.status).toBe('pending');
-    // The desk is still signed in and the request still waits under Pending.
-    await selectTab('Fulfilled');
-    await selectTab('Pending');
-    await card('John Carter Jr.');
-  });
+  it.each(UPLOAD_REFUSALS.filter(([name]) => name !== 'a 500 with JSON'))(
+    'shows %s refusal of the upload as a signing error, and the request stays pending',
+    async (_case, reply, words) => {
+      await selectTab('Pending');
+      await chooseFiles('John Carter Jr.', [await writePdf(path.join(work.dir, 'refused.pdf'), 'Refused')]);
+      service.answerNext(reply, { method: 'PATCH' });
+      await press(page, await (await card('John Carter Jr.')).waitForSelector('::-p-text(Send)'));
+      expect(await toastText('error')).toBe(
+        `There was an error signing your documents: Failed to update medical record request: The records service refused the upload ${words}`,
+      );
+      expect(await toastsOfTest('success')).toEqual([]);
+      await (await card('John Carter Jr.')).waitForSelector('::-p-text(Upload)');
+      expect(service.data.requests.get(String(otherPendingId))?.status).toBe('pending');
+      // The desk is still signed in and the request still waits under Pending.
+      await selectTab('Fulfilled');
+      await selectTab('Pending');
+      await card('John Carter Jr.');
+    },
+  );
 
   it('sends nothing without a stored token and says to sign in again', async () => {
     await selectTab('Pending');
