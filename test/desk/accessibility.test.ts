@@ -59,13 +59,23 @@ function markControls(): Promise<string[]> {
 /** The marked control that holds the focus now, or -1. */
 const focusedControl = () => inPage<number>(`Number(document.activeElement?.getAttribute('data-a11y-control') ?? -1)`);
 
+/** Presses Tab and returns the marked control that then holds the focus, or -1. */
+async function tabToNextControl(): Promise<number> {
+  await page.keyboard.press('Tab');
+  // Past the last control the browser hands the focus back to the page's first one a moment later:
+  // read too soon, that first control would be taken for none and the walk would miss it.
+  await page
+    .waitForFunction(`document.activeElement?.hasAttribute('data-a11y-control') === true`, { timeout: 500, polling: 20 })
+    .catch(() => undefined);
+  return focusedControl();
+}
+
 /** Presses Tab from the page's start until the focus comes round again, and returns the controls it passed. */
 async function tabOrder(): Promise<number[]> {
   await inPage(`(document.activeElement instanceof HTMLElement && document.activeElement.blur(), window.focus())`);
   const seen: number[] = [];
   for (let presses = 0; presses < MAX_TABS; presses++) {
-    await page.keyboard.press('Tab');
-    const index = await focusedControl();
+    const index = await tabToNextControl();
     if (index >= 0 && seen.includes(index)) break;
     seen.push(index);
   }
