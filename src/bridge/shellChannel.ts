@@ -9,3 +9,10 @@ export type ShellChannel = (operation: BridgeOperation, args: unknown[]) => Prom
  * before any of the page's own scripts run.
  */
 export const SHELL_CHANNEL_HANDOVER = '__plenwickShellChannel';
+
+/**
+ * The window's first page may be the desk itself, loaded while the host still connects to the browser:
+ * the host then runs its page scripts in that document and tells it with this event on `window`. A
+ * document that the host prepared before it loaded finds the page's objects there from the start.
+ */
+export const HOST_READY_EVENT = 'plenwick-host-ready';

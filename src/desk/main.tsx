@@ -1,5 +1,5 @@
-// The desk's entry: adds the stylesheet, chooses the language, creates the query cache, installs the
-// session watch, then draws the root once.
+// The desk's entry: adds the stylesheet and creates the query cache, waits for the host's page objects,
+// installs the session watch, chooses the language, then draws the root once.
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -11,10 +11,13 @@ import { DeskRoot } from './screens/DeskRoot.tsx';
 import { accountQuery } from './session/useAccount.ts';
 import { watchForEndedSessions } from './session/sessionWatch.ts';
 import css from './theme.css?inline';
+import { whenHostReady } from './whenHostReady.ts';
 
 async function start(): Promise<void> {
+  // What needs no host is done while the host may still be connecting.
   installStyle(css);
   const queryClient = createDeskQueryClient();
+  await whenHostReady();
   watchForEndedSessions();
   // The stored account is asked for together with the language rather than after the first drawing,
   // so it is mostly there when the root first draws; tailwind-merge builds its tables (its first use

@@ -7,6 +7,8 @@ interface BrowserLaunch {
   height: number;
   /** Chromium's sandbox cannot start for root; only then is it switched off. */
   asRoot: boolean;
+  /** The page the window opens on; a blank one that the host replaces when absent. */
+  firstPage?: string;
 }
 
 /** The app window's first page, replaced by the desk's page once the host has prepared the window. */
@@ -33,7 +35,8 @@ export function browserArguments(launch: BrowserLaunch): string[] {
   ];
   // --test-type keeps Chromium's warning bar about --no-sandbox from covering the desk.
   if (launch.asRoot) args.push('--no-sandbox', '--test-type');
-  if (launch.headless) args.push('--headless', INITIAL_PAGE);
-  else args.push(`--app=${INITIAL_PAGE}`);
+  const firstPage = launch.firstPage ?? INITIAL_PAGE;
+  if (launch.headless) args.push('--headless', firstPage);
+  else args.push(`--app=${firstPage}`);
   return args;
 }

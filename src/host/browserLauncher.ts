@@ -28,7 +28,7 @@ export class BrowserLauncher {
     const browserProcess = early?.process ?? spawnBrowser(settings.browserPath, browserArguments({ ...settings, ...size }));
     const browser = await connectBrowser(settings, browserProcess);
     if (early && (early.size.width !== size.width || early.size.height !== size.height)) await resize(browser, size);
-    return { browser, child: browserProcess.child };
+    return { browser, child: browserProcess.child, firstPage: early?.firstPage };
   }
 
   /** Ends the early browser if no window took it (quitting before the first window). */

@@ -12,11 +12,14 @@ import { startCrossOriginRelay } from './crossOriginRelay.ts';
 import { DeskDocument } from './deskDocument.ts';
 import { FurtherWindows, linkOpeningScript } from './furtherWindows.ts';
 import { PageChannel } from './pageChannel.ts';
-import { handoverCleanupScript } from './pageScript.ts';
+import { documentAddress, handoverCleanupScript } from './pageScript.ts';
+import { HOST_READY_EVENT } from '../bridge/shellChannel.ts';
 
 export interface LaunchedBrowser {
   browser: Browser;
   child: ChildProcess;
+  /** The address the window opened on, when the browser was started on a page of the application's. */
+  firstPage?: string;
 }
 
 export interface WindowServices {
@@ -37,6 +40,8 @@ export interface WindowServices {
 
 interface OpenWindow {
   browser: Browser;
+  /** The page the window opened on, until a load has taken it or gone elsewhere. */
+  firstPage: string | undefined;
   page: Page;
   session: CDPSession;
   desk: DeskDocument;
@@ -44,6 +49,8 @@ interface OpenWindow {
 }
 
 const BROWSER_CLOSE_GRACE_MS = 5000;
+/** How long the page that the window opened on may take to have a document. */
+const SHOWN_PAGE_WAIT_MS = 10_000;
 /** A renderer that dies this often within a minute is not brought back again: the window closes. */
 const MAX_CRASHES_PER_MINUTE = 3;
 
@@ -142,7 +149,7 @@ export class ChromiumWindow implements HostWindow {
   }
 
   async #open(): Promise<OpenWindow> {
-    const { browser } = await this.#launching;
+    const { browser, firstPage } = await this.#launching;
     if (this.#closing) throw new Error('The window was closed while it opened.');
     browser.once('disconnected', () => this.#disconnected());
     const page = (await browser.pages())[0] ?? (await browser.newPage());
@@ -173,7 +180,7 @@ export class ChromiumWindow implements HostWindow {
     ]);
     this.#further = further;
     desk.knowFrame(frameTree.frame);
-    return { browser, page, session, desk, channel };
+    return { browser, firstPage, page, session, desk, channel };
   }
 
   async #load(file: string): Promise<void> {
@@ -188,14 +195,59 @@ export class ChromiumWindow implements HostWindow {
     }
   }
 
-  async #loadInto({ page, session, desk, channel }: OpenWindow, file: string, bridgeScriptText: Promise<string>): Promise<void> {
+  async #loadInto(opened: OpenWindow, file: string, bridgeScriptText: Promise<string>): Promise<void> {
+    const { page, session, desk, channel } = opened;
     const deskUrl = pathToFileURL(path.resolve(file)).href;
     const bridgeScript = await bridgeScriptText.catch((error: unknown) => {
       throw new Error(`The bridge script could not be read (${this.#options.bridgeScript}): ${errorMessage(error)}`);
     });
-    await this.#installScripts(session, [channel.platformScript(deskUrl), bridgeScript, handoverCleanupScript(), linkOpeningScript()]);
+    const scripts = [channel.platformScript(deskUrl), bridgeScript, handoverCleanupScript(), linkOpeningScript()];
+    await this.#installScripts(session, scripts);
     desk.expect(deskUrl);
+    const shown = opened.firstPage !== undefined && documentAddress(opened.firstPage) === documentAddress(deskUrl);
+    opened.firstPage = undefined;
+    if (shown && (await this.#prepareShownPage(session, desk, scripts))) return;
     await page.goto(deskUrl, { waitUntil: 'load' });
+  }
+
+  /**
+   * The window opened on this very page, which waits for the host: its document gets the page's scripts
+   * now, in their order, unless it was made after they were installed, and is told; then its load is
+   * awaited. False when the page is not (or no longer) showing, and must be loaded instead.
+   */
+  async #prepareShownPage(session: CDPSession, desk: DeskDocument, scripts: string[]): Promise<boolean> {
+    const contextId = await deskContext(desk, AbortSignal.timeout(SHOWN_PAGE_WAIT_MS));
+    if (contextId === undefined) return false;
+    const run = async (expression: string, awaitPromise = false): Promise<unknown> => {
+      const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+        expression,
+        contextId,
+        awaitPromise,
+        returnByValue: true,
+      });
+      if (exceptionDetails)
+        throw new Error(
+          `The page's scripts failed in the desk's page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
+        );
+      return result.value;
+    };
+    try {
+      const prepared = await run(`'shellBridge' in window`);
+      // Sent together: the session carries them out in the order sent.
+      await Promise.all([
+        ...(prepared ? [] : scripts.map((script) => run(script))),
+        run(`dispatchEvent(new Event(${JSON.stringify(HOST_READY_EVENT)}))`),
+        run(
+          `document.readyState === 'complete' || new Promise((resolve) => addEventListener('load', () => resolve(true), { once: true }))`,
+          true,
+        ),
+      ]);
+      return true;
+    } catch (error) {
+      // The document went away meanwhile (a reload, a crash): the page is loaded afresh.
+      if (desk.contextId === contextId) throw error;
+      return false;
+    }
   }
 
   /**
@@ -270,6 +322,12 @@ export class ChromiumWindow implements HostWindow {
 async function denyBrowserDownloads(browser: Browser): Promise<void> {
   const session = await browser.target().createCDPSession();
   await session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
+}
+
+/** The desk's document's context once there is one; undefined if none comes in time or another page shows. */
+async function deskContext(desk: DeskDocument, late: AbortSignal): Promise<number | undefined> {
+  while (desk.contextId === undefined && desk.mayShowDesk && !late.aborted) await new Promise((resolve) => setTimeout(resolve, 5));
+  return desk.contextId;
 }
 
 function hasExited(child: { exitCode: number | null; signalCode: NodeJS.Signals | null }): boolean {

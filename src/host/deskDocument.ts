@@ -4,31 +4,36 @@ import type { CDPSession } from 'puppeteer-core';
 import { documentAddress } from './pageScript.ts';
 
 export class DeskDocument {
+  readonly #session: CDPSession;
   #mainFrameId: string | undefined;
   #mainFrameUrl = '';
   #address: string | undefined;
-  /** The execution context of the desk's document while the main frame shows it. */
-  #contextId: number | undefined;
+  /** The default execution context of each frame's current document. */
+  readonly #contexts = new Map<string, number>();
+  /** The desk's context that was last given the user activation. */
+  #activated: number | undefined;
 
   /** Follows the main frame's documents; set up before the session reports any. */
   constructor(session: CDPSession) {
+    this.#session = session;
     session.on('Page.frameNavigated', ({ frame }) => {
+      // A new document: its context is reported after this.
+      this.#contexts.delete(frame.id);
       if (frame.parentId) return;
       this.#mainFrameId = frame.id;
       this.#mainFrameUrl = frame.url;
     });
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (!aux?.isDefault || aux.frameId !== this.#mainFrameId) return;
-      const isDesk = this.#address !== undefined && documentAddress(this.#mainFrameUrl) === this.#address;
-      this.#contextId = isDesk ? context.id : undefined;
-      if (isDesk) void allowPlayback(session, context.id);
+      if (!aux?.isDefault || !aux.frameId) return;
+      this.#contexts.set(aux.frameId, context.id);
+      this.#activate();
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      if (executionContextId === this.#contextId) this.#contextId = undefined;
+      for (const [frameId, contextId] of this.#contexts) if (contextId === executionContextId) this.#contexts.delete(frameId);
     });
     session.on('Runtime.executionContextsCleared', () => {
-      this.#contextId = undefined;
+      this.#contexts.clear();
     });
   }
 
@@ -36,6 +41,7 @@ export class DeskDocument {
   knowFrame(frame: { id: string; url: string }): void {
     this.#mainFrameId ??= frame.id;
     if (!this.#mainFrameUrl) this.#mainFrameUrl = frame.url;
+    this.#activate();
   }
 
   /** The desk's address (without its fragment) once a load has named it. */
@@ -43,9 +49,16 @@ export class DeskDocument {
     return this.#address;
   }
 
-  /** Names the desk's page before it loads: its documents from then on are the desk's. */
+  /** Names the desk's page, before it loads or while it shows: its documents from then on are the desk's. */
   expect(deskUrl: string): void {
     this.#address = documentAddress(deskUrl);
+    this.#activate();
+  }
+
+  /** Whether the main frame may yet show the desk: it shows it, or has shown no document so far. */
+  get mayShowDesk(): boolean {
+    const url = this.#mainFrameUrl;
+    return url === '' || url === 'about:blank' || documentAddress(url) === this.#address;
   }
 
   get mainFrameId(): string | undefined {
@@ -54,7 +67,16 @@ export class DeskDocument {
 
   /** The desk's document's execution context, while the main frame shows it. */
   get contextId(): number | undefined {
-    return this.#contextId;
+    if (this.#address === undefined || this.#mainFrameId === undefined) return undefined;
+    if (documentAddress(this.#mainFrameUrl) !== this.#address) return undefined;
+    return this.#contexts.get(this.#mainFrameId);
+  }
+
+  #activate(): void {
+    const contextId = this.contextId;
+    if (contextId === undefined || contextId === this.#activated) return;
+    this.#activated = contextId;
+    void allowPlayback(this.#session, contextId);
   }
 }
 

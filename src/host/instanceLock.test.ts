@@ -196,9 +196,10 @@ it.runIf(process.platform === 'linux')('reads the start time after a command nam
   const folder = await mkdtemp(path.join(os.tmpdir(), 'plenwick-name-'));
   try {
     const named = path.join(folder, 'a (b) c');
-    await copyFile(process.execPath, named);
+    // sleep keeps the name it was started under; Node.js renames its main thread a moment after it starts.
+    await copyFile('/bin/sleep', named);
     await chmod(named, 0o755);
-    const child = spawn(named, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
+    const child = spawn(named, ['60'], { stdio: 'ignore' });
     try {
       await new Promise((resolve) => child.once('spawn', resolve));
       const stat = await readFile(`/proc/${child.pid}/stat`, 'utf8');

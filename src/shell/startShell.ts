@@ -1,10 +1,10 @@
 // The shell's life: start-up, the one window, the bridge handlers and the flush before quitting.
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Host, HostWindow } from '../host/host.ts';
 import type { UploadReply } from '../bridge/shellBridge.ts';
 import { RECORDS_SERVICE_URL } from './buildSettings.ts';
 import { errorMessage } from '../bridge/errorMessage.ts';
+import { defaultDeskFolder, deskPage } from './deskFolder.ts';
 import { handleInstallerStartup, type RunInstallerCommand } from './installerStartup.ts';
 import { handleSignFiles } from './signFiles/handleSignFiles.ts';
 import { stopSigning } from './signFiles/signingPool.ts';
@@ -23,11 +23,6 @@ export interface ShellOptions {
   recordsServiceUrl?: string;
   runInstallerCommand?: RunInstallerCommand;
   signFiles?: (state: ShellState, documentPaths: unknown, medicalRecordRequestId: unknown) => Promise<UploadReply>;
-}
-
-/** The desk's built files lie beside the shell's own code (dist/desk next to dist/shell). */
-function defaultDeskFolder(): string {
-  return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'desk');
 }
 
 export function startShell(host: Host, options: ShellOptions = {}): ShellState {
@@ -60,7 +55,7 @@ export function startShell(host: Host, options: ShellOptions = {}): ShellState {
       crossOriginAllowed: [new URL(recordsServiceUrl).origin],
     });
     state.mainWindow = window;
-    window.loadFile(path.join(deskFolder, 'index.html')).catch((error: unknown) => {
+    window.loadFile(deskPage(deskFolder)).catch((error: unknown) => {
       console.error(`The desk could not be loaded: ${errorMessage(error)}`);
     });
     if (!host.isPackaged) window.openDevTools();

@@ -1,5 +1,5 @@
 // The whole application from dist/: the shell on the real host, its window, its store across restarts.
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { DESK_STORE_FILE_NAME } from '../../src/host/deskStoreFile.ts';
@@ -7,6 +7,7 @@ import { claimInstance } from '../../src/host/instanceLock.ts';
 import { startApplication, startApplicationProcess } from '../support/app.ts';
 import { processGone } from '../support/processTree.ts';
 import { requireTestDisplay } from '../support/desktopSession.ts';
+import { BUILT_BRIDGE } from '../support/testWindow.ts';
 
 let folder: string;
 
@@ -72,6 +73,37 @@ it('shows the desk in one app-mode window of 1200 by 800 with the developer tool
     expect(app.application.host.isPackaged).toBe(false);
   } finally {
     await app.quit();
+  }
+});
+
+it("opens its window on the desk's page and readies that very document: the page is loaded once and has its bridge", async () => {
+  const app = await startApplication({ dataDir: path.join(folder, 'data') });
+  try {
+    await app.page.waitForSelector('#login-email');
+    // A second load of the page would have added an entry to the window's history.
+    expect(
+      await app.page.evaluate(
+        `[history.length, performance.getEntriesByType('navigation')[0].type, typeof shellBridge.signFiles, typeof deskStore.getItem]`,
+      ),
+    ).toEqual([1, 'navigate', 'function', 'function']);
+    // The reply to a page call reaches that document.
+    expect(await app.page.evaluate(`deskStore.setItem('probe', 'kept').then(() => deskStore.getItem('probe'))`)).toBe('kept');
+  } finally {
+    await app.quit();
+  }
+});
+
+it('says that the desk is missing when its page is not there, and ends as usual', async () => {
+  const deskFolder = path.join(folder, 'no-desk');
+  await mkdir(deskFolder);
+  await copyFile(BUILT_BRIDGE, path.join(deskFolder, 'bridge.js'));
+  const errors: string[] = [];
+  const spy = vi.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => void errors.push(parts.join(' ')));
+  try {
+    await expect(startApplication({ dataDir: path.join(folder, 'data'), deskFolder })).rejects.toThrow('instead of the desk');
+    expect(errors.join('\n')).toMatch(/The desk could not be loaded: net::ERR_FILE_NOT_FOUND/);
+  } finally {
+    spy.mockRestore();
   }
 });
 

@@ -12,8 +12,9 @@ type StartModule = typeof import('../../src/shell/start.ts');
 it('ends the started browser and frees the folder when the shell fails to start', async () => {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'plenwick-failed-start-'));
   const start = (await import(pathToFileURL(DIST_START).href)) as StartModule;
+  // Read by the shell, once the browser has been started.
   const failing = {
-    get deskFolder(): string {
+    get recordsServiceUrl(): string {
       throw new Error('The shell could not start.');
     },
   } as ShellOptions;

@@ -1,1 +1,5 @@
-document.getElementById('app')!.textContent = 'probe ' + String(typeof window.shellBridge);
+import { whenHostReady } from '../../src/desk/whenHostReady.ts';
+
+void whenHostReady().then(() => {
+  document.getElementById('app')!.textContent = 'probe ' + String(typeof window.shellBridge);
+});
