@@ -133,6 +133,8 @@ interface ApplicationProcessOptions {
   headless: boolean;
   /** The records service the shell uploads to; the built-in address when absent. */
   recordsServiceUrl?: string;
+  /** The script that runs the application and speaks appHarness.ts's protocol; appHarness.ts when absent. */
+  harness?: string;
 }
 
 export async function startApplicationProcess(options: ApplicationProcessOptions): Promise<ApplicationProcess> {
@@ -140,7 +142,7 @@ export async function startApplicationProcess(options: ApplicationProcessOptions
     ...(options.headless ? [] : ['--headful']),
     ...(options.recordsServiceUrl ? [`--service=${options.recordsServiceUrl}`] : []),
   ];
-  const child = spawn(process.execPath, [HARNESS, options.dataDir, ...switches], {
+  const child = spawn(process.execPath, [options.harness ?? HARNESS, options.dataDir, ...switches], {
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let errorOutput = '';
