@@ -58,12 +58,18 @@ describe('a renderer that dies', () => {
     report.mockRestore();
   });
 
+  /** Kills the window's renderers and waits until the desk is loaded again in a new document. */
   async function killRenderers(page: Page, browserPid: number): Promise<void> {
-    const loaded = new Promise((resolve) => page.once('load', resolve));
     const renderers = rendererPids(browserPid);
     expect(renderers.length).toBeGreaterThan(0);
+    // A mark of the document that dies; the page's load event alone may still be the first page's, told late.
+    await page.evaluate(`window.beforeTheCrash = true`);
     for (const pid of renderers) process.kill(pid, 'SIGKILL');
-    await loaded;
+    await expect
+      .poll(() => page.evaluate(`document.readyState === 'complete' && window.beforeTheCrash === undefined`).catch(() => false), {
+        timeout: 20_000,
+      })
+      .toBe(true);
   }
 
   it('gets the desk loaded again, with its bridge and its store as they were', async () => {
