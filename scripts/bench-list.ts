@@ -12,7 +12,7 @@ import { sessionAccounts } from '../standin/sessionRoutes.ts';
 import { startApplication } from '../test/support/app.ts';
 import { signIn } from '../test/support/deskRoad.ts';
 import { startKeyringSession } from '../test/support/keyringSession.ts';
-import { seedLongList } from '../test/support/longList.ts';
+import { seedLongList, serviceQuiet } from '../test/support/longList.ts';
 import { buildTestDesk } from '../test/support/testDesk.ts';
 
 const FULFILLED = 5_001;
@@ -111,9 +111,9 @@ try {
   console.log(`first Fulfilled list after the sign-in (fetch included): ${Date.now() - signedIn} ms`);
   // Both lists and every patient in the cache before the timed presses.
   await press(page, 'Pending', 'Fulfilled');
-  await page.waitForNetworkIdle({ idleTime: 300 });
+  await serviceQuiet(service);
   await press(page, 'Fulfilled', 'Pending');
-  await page.waitForNetworkIdle({ idleTime: 300 });
+  await serviceQuiet(service);
 
   const pending: Press[] = [];
   const fulfilled: Press[] = [];
@@ -129,7 +129,7 @@ try {
     service.calls.filter((call) => call.target.startsWith('/api/v1/practices/patients/')).map((call) => call.target);
   const pressCalls = patientCalls().length;
   const scroll = (await page.evaluate(SCROLL)) as { fps: number; longestTaskMs: number; scrolledPx: number };
-  await page.waitForNetworkIdle({ idleTime: 300 });
+  await serviceQuiet(service);
 
   const pendingMs = median(pending.map((entry) => entry.ms));
   const fulfilledMs = median(fulfilled.map((entry) => entry.ms));

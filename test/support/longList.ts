@@ -1,6 +1,7 @@
 // A records office's long list for the stand-in: many fulfilled requests spread over a few dozen
 // patients, beside a short Pending list. Used by the long-list tests and the long-list benchmark.
 import type { PatientRecord, RecordsData } from '../../standin/recordsData.ts';
+import type { RecordsService } from '../../standin/recordsService.ts';
 
 const FIRST = ['Ana', 'John', 'Lucía', 'Robert', 'Mei', 'Omar', 'Grace', 'Tomás', 'Ines'];
 const LAST = ['Gómez', 'Carter', 'Fernández', 'Owens', 'Chen', 'Haddad'];
@@ -37,4 +38,16 @@ export function seedLongList(
     (_, index) => data.addRequest({ id: 300_000 + index, patientId: made[index % patients]!.id, createdAt: day(index) }).id,
   );
   return { patients: made, fulfilledIds, pendingIds };
+}
+
+/**
+ * Waits until the stand-in has had no new call for `quietMs`: the calls that reach the service are what
+ * the long-list checks count. The page's network idle, as puppeteer tracks it, once never came on a
+ * heavily loaded machine, with no call of the desk left unanswered.
+ */
+export async function serviceQuiet(service: RecordsService, quietMs = 300): Promise<void> {
+  for (let seen = -1; seen !== service.calls.length;) {
+    seen = service.calls.length;
+    await new Promise((resolve) => setTimeout(resolve, quietMs));
+  }
 }

@@ -9,7 +9,7 @@ import { sessionAccounts } from '../../../standin/sessionRoutes.ts';
 import { startApplication, type StartedApplication } from '../../support/app.ts';
 import { noToasts, signIn } from '../../support/deskRoad.ts';
 import { startKeyringSession } from '../../support/keyringSession.ts';
-import { seedLongList, type LongList } from '../../support/longList.ts';
+import { seedLongList, serviceQuiet, type LongList } from '../../support/longList.ts';
 import { axeViolations } from '../../support/axe.ts';
 import { buildTestDesk } from '../../support/testDesk.ts';
 import { CertificateFactory } from '../../support/certificates.ts';
@@ -117,7 +117,7 @@ describe('a long list in the application window', () => {
     expect(drawn).toBeLessThan(FULFILLED / 4);
     await scrollAwayFromTop();
     await scrollBackToTop();
-    await page.waitForNetworkIdle({ idleTime: 300 });
+    await serviceQuiet(service);
     const calls = patientCalls();
     expect(calls.length).toBeGreaterThan(0);
     expect(new Set(calls).size).toBe(calls.length);
@@ -125,13 +125,13 @@ describe('a long list in the application window', () => {
   });
 
   it('asks for no patient again on tab switches within its freshness', async () => {
-    await page.waitForNetworkIdle({ idleTime: 300 });
+    await serviceQuiet(service);
     const before = patientCalls();
     await selectTab('Pending');
     await page.waitForFunction(`document.querySelectorAll('main article h2').length === ${seeded.pendingIds.length}`);
     await selectTab('Fulfilled');
     await page.waitForSelector(`${cardAt(1)} h2`);
-    await page.waitForNetworkIdle({ idleTime: 300 });
+    await serviceQuiet(service);
     expect(patientCalls()).toEqual(before);
   });
 
