@@ -43,7 +43,7 @@ export function seedLongList(
 /**
  * Waits until the stand-in has had no new call for `quietMs`: the calls that reach the service are what
  * the long-list checks count. The page's network idle, as puppeteer tracks it, once never came on a
- * heavily loaded machine, with no call of the desk left unanswered.
+ * heavily loaded machine (the cause is not known).
  */
 export async function serviceQuiet(service: RecordsService, quietMs = 300): Promise<void> {
   for (let seen = -1; seen !== service.calls.length;) {
