@@ -17,14 +17,15 @@ async function start(): Promise<void> {
   // What needs no host is done while the host may still be connecting.
   installStyle(css);
   const queryClient = createDeskQueryClient();
+  // tailwind-merge builds its tables at its first use, which is costly: this is done while the host may
+  // still be connecting, or else while the shell answers the reads below.
+  setTimeout(() => mergeClassNames('p-1', 'p-2'));
   await whenHostReady();
   watchForEndedSessions();
   // The stored account is asked for together with the language rather than after the first drawing,
-  // so it is mostly there when the root first draws; tailwind-merge builds its tables (its first use
-  // is costly) once both are asked for, while the shell answers.
+  // so it is mostly there when the root first draws.
   const language = initLanguage(window.deskStore, navigator.language);
   void queryClient.prefetchQuery(accountQuery);
-  setTimeout(() => mergeClassNames('p-1', 'p-2'));
   await language;
   const mount = document.getElementById('app');
   if (!mount) throw new Error('The page has no element "app" to draw the desk into.');
