@@ -6,15 +6,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { FIRST_SCREEN_MARK } from '../src/desk/screens/firstScreenMark.ts';
 import { startApplicationProcess } from '../test/support/app.ts';
 import { startKeyringSession } from '../test/support/keyringSession.ts';
 import { bareWindowFirstPaint } from './bareWindow.ts';
 
 const ROUNDS = 6;
-/** Starts the built application from a plain script, as the program does. */
-const HARNESS = fileURLToPath(new URL('./startupHarness.mjs', import.meta.url));
 const headless = !process.env.DISPLAY;
 
 /** When the desk's first screen was on the page (the root marks it), as wall-clock milliseconds. */
@@ -86,7 +83,7 @@ const CLEAR_SESSION = `Promise.all([window.credentialStore.deletePassword('token
 
 async function startRound(times: number[], label: string, leave: string): Promise<void> {
   const started = Date.now();
-  const app = await startApplicationProcess({ dataDir, headless, harness: HARNESS });
+  const app = await startApplicationProcess({ dataDir, headless });
   times.push(Number(await app.evaluate(FIRST_SCREEN)) - started);
   shellMemory.push(residentKiB(app.child.pid!));
   browserMemory.push(app.browserPid ? browserResidentKiB(app.browserPid) : 0);

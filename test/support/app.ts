@@ -1,6 +1,6 @@
 // The ways to start the built application (dist/) in a test, each named for where it runs:
 // - `startApplication`: in this process, as the program does, with its host and shell at hand;
-// - `startApplicationProcess`: in a child process (appHarness.ts), for tests that kill or end that process;
+// - `startApplicationProcess`: in a child process (appHarness.mjs), for tests that kill or end that process;
 // - `startProgram`: the built program itself (dist/shell/main.js), for what it prints and how it ends.
 // For a test file's whole set-up (keyring, folders, stand-in, application, teardown) see appFixture.ts.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -41,15 +41,15 @@ export interface StartedApplication {
   browserPid: number | undefined;
 }
 
-const HARNESS = fileURLToPath(new URL('./appHarness.ts', import.meta.url));
+const HARNESS = fileURLToPath(new URL('./appHarness.mjs', import.meta.url));
 const MAIN = fileURLToPath(new URL('../../dist/shell/main.js', import.meta.url));
 
 type StartModule = typeof import('../../src/shell/start.ts');
 
 const WINDOW_WAIT_MS = 20_000;
 
-// A loop rather than vi.waitFor: appHarness.ts runs this outside the test runner, and the shell tells of
-// no window by an event.
+// A loop rather than vi.waitFor: the benchmarks and the screenshots run this outside the test runner,
+// and the shell tells of no window by an event.
 async function waitForMainWindow(application: Application): Promise<ChromiumWindow> {
   const late = AbortSignal.timeout(WINDOW_WAIT_MS);
   let ended = false;
@@ -133,8 +133,6 @@ interface ApplicationProcessOptions {
   headless: boolean;
   /** The records service the shell uploads to; the built-in address when absent. */
   recordsServiceUrl?: string;
-  /** The script that runs the application and speaks appHarness.ts's protocol; appHarness.ts when absent. */
-  harness?: string;
 }
 
 export async function startApplicationProcess(options: ApplicationProcessOptions): Promise<ApplicationProcess> {
@@ -142,7 +140,7 @@ export async function startApplicationProcess(options: ApplicationProcessOptions
     ...(options.headless ? [] : ['--headful']),
     ...(options.recordsServiceUrl ? [`--service=${options.recordsServiceUrl}`] : []),
   ];
-  const child = spawn(process.execPath, [options.harness ?? HARNESS, options.dataDir, ...switches], {
+  const child = spawn(process.execPath, [HARNESS, options.dataDir, ...switches], {
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let errorOutput = '';
