@@ -9,8 +9,9 @@ import { browserArguments } from '../src/host/browserArguments.ts';
 import { spawnBrowser } from '../src/host/browserProcess.ts';
 import { findBrowser } from '../src/host/findBrowser.ts';
 
+/** The first paint and the document's start, as wall-clock milliseconds. */
 const FIRST_PAINT = `new Promise((resolve) => {
-  const done = (entry) => resolve(performance.timeOrigin + entry.startTime);
+  const done = (entry) => resolve(JSON.stringify({ painted: performance.timeOrigin + entry.startTime, document: performance.timeOrigin }));
   const seen = performance.getEntriesByName('first-contentful-paint')[0];
   if (seen) return done(seen);
   new PerformanceObserver((list) => {
@@ -30,8 +31,15 @@ async function evaluateOnceSettled(page: Page, expression: string): Promise<unkn
   }
 }
 
-/** Milliseconds from starting the browser to the bare page's first paint; `folder` keeps its profile. */
-export async function bareWindowFirstPaint(folder: string, headless: boolean): Promise<number> {
+export interface BareWindowStart {
+  /** Milliseconds from starting the browser to the bare page's first paint. */
+  firstPaint: number;
+  /** Milliseconds from starting the browser to the start of the page's document. */
+  document: number;
+}
+
+/** One start of the bare window; `folder` keeps its profile. */
+export async function bareWindowFirstPaint(folder: string, headless: boolean): Promise<BareWindowStart> {
   const page = path.join(folder, 'bare.html');
   await writeFile(page, '<!doctype html><meta charset="UTF-8"><title>Plenwick</title><p>Plenwick</p>');
   const args = browserArguments({
@@ -51,9 +59,9 @@ export async function bareWindowFirstPaint(folder: string, headless: boolean): P
     const browser = await puppeteer.connect({ transport: browserProcess.transport, defaultViewport: null });
     const target = await browser.waitForTarget((candidate) => candidate.url() === url);
     const shown = await target.page();
-    const painted = Number(await evaluateOnceSettled(shown!, FIRST_PAINT));
+    const { painted, document } = JSON.parse(String(await evaluateOnceSettled(shown!, FIRST_PAINT))) as Record<string, number>;
     await browser.close();
-    return painted - started;
+    return { firstPaint: painted! - started, document: document! - started };
   } finally {
     const { child } = browserProcess;
     if (child.exitCode === null && child.signalCode === null) {

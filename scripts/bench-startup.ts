@@ -14,9 +14,17 @@ import { bareWindowFirstPaint } from './bareWindow.ts';
 const ROUNDS = 6;
 const headless = !process.env.DISPLAY;
 
-/** When the desk's first screen was on the page (the root marks it), as wall-clock milliseconds. */
+/**
+ * When the desk's first screen was on the page (the root marks it), when the page's document started and
+ * when the desk's script had run up to its wait for the host (the page's DOMContentLoaded comes right
+ * after its deferred script), as wall-clock milliseconds.
+ */
 const FIRST_SCREEN = `new Promise((resolve) => {
-  const done = (entry) => resolve(performance.timeOrigin + entry.startTime);
+  const done = (entry) => resolve(JSON.stringify({
+    drawn: performance.timeOrigin + entry.startTime,
+    document: performance.timeOrigin,
+    script: performance.timeOrigin + performance.getEntriesByType('navigation')[0].domContentLoadedEventStart,
+  }));
   const seen = performance.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)})[0];
   if (seen) return done(seen);
   new PerformanceObserver((list) => {
@@ -76,6 +84,8 @@ const bareDir = path.join(folder, 'bare');
 const signIn: number[] = [];
 const storedSession: number[] = [];
 const bare: number[] = [];
+/** The phases of the sign-in starts and of the bare window's: document start, script arrived, first screen. */
+const phases = { document: [] as number[], script: [] as number[], drawing: [] as number[], bareDocument: [] as number[] };
 const shellMemory: number[] = [];
 const browserMemory: number[] = [];
 const STORE_SESSION = `Promise.all([window.credentialStore.setPassword('token', 'bench-token'), window.deskStore.setItem('account', '{"id":1}')]).then(() => window.shellBridge.saveToDisk())`;
@@ -84,7 +94,13 @@ const CLEAR_SESSION = `Promise.all([window.credentialStore.deletePassword('token
 async function startRound(times: number[], label: string, leave: string): Promise<void> {
   const started = Date.now();
   const app = await startApplicationProcess({ dataDir, headless });
-  times.push(Number(await app.evaluate(FIRST_SCREEN)) - started);
+  const seen = JSON.parse(String(await app.evaluate(FIRST_SCREEN))) as Record<string, number>;
+  times.push(seen.drawn! - started);
+  if (times === signIn) {
+    phases.document.push(seen.document! - started);
+    phases.script.push(seen.script! - seen.document!);
+    phases.drawing.push(seen.drawn! - seen.script!);
+  }
   shellMemory.push(residentKiB(app.child.pid!));
   browserMemory.push(app.browserPid ? browserResidentKiB(app.browserPid) : 0);
   await app.evaluate(leave);
@@ -100,11 +116,14 @@ try {
   // The first start of each makes its profile; it is reported apart.
   await startRound(signIn, 'first start (new profile), sign-in screen', CLEAR_SESSION);
   const bareFirst = await bareWindowFirstPaint(bareDir, headless);
-  console.log(`bare window, new profile: first paint ${Math.round(bareFirst)} ms`);
+  console.log(`bare window, new profile: first paint ${Math.round(bareFirst.firstPaint)} ms`);
   signIn.length = 0;
+  for (const list of Object.values(phases)) list.length = 0;
   for (let round = 1; round <= ROUNDS; round++) {
     await startRound(signIn, `start ${round}, sign-in screen`, round === ROUNDS ? STORE_SESSION : CLEAR_SESSION);
-    bare.push(await bareWindowFirstPaint(bareDir, headless));
+    const bareStart = await bareWindowFirstPaint(bareDir, headless);
+    bare.push(bareStart.firstPaint);
+    phases.bareDocument.push(bareStart.document);
     console.log(`bare window ${round}: first paint ${Math.round(bare.at(-1)!)} ms`);
   }
   for (let round = 1; round <= ROUNDS; round++)
@@ -124,6 +143,10 @@ console.log(`bare Chromium app window, first paint: median ${Math.round(median(b
 const ratio = (times: number[]) => (median(times) / median(bare)).toFixed(2);
 console.log(`sign-in screen against the bare window: ${ratio(signIn)}x (aim: at most 1.5x; before: 2.2-2.8x)`);
 console.log(`request desk against the bare window: ${ratio(storedSession)}x`);
+console.log(
+  `sign-in starts in phases (medians): document started ${Math.round(median(phases.document))} ms after the start (bare window: ${Math.round(median(phases.bareDocument))} ms), ` +
+    `desk script loaded and run ${Math.round(median(phases.script))} ms after that, sign-in screen drawn ${Math.round(median(phases.drawing))} ms after that`,
+);
 console.log(`shell resident memory: median ${(median(shellMemory) / 1024).toFixed(1)} MiB`);
 console.log(
   `browser processes resident memory: median ${(median(browserMemory) / 1024).toFixed(1)} MiB (summed, shared pages counted per process)`,
