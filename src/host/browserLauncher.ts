@@ -4,7 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import type { Browser } from 'puppeteer-core';
 import { errorMessage } from '../bridge/errorMessage.ts';
 import { browserArguments } from './browserArguments.ts';
-import { spawnBrowser, type BrowserProcess } from './browserProcess.ts';
+import { hasExited, spawnBrowser, type BrowserProcess } from './browserProcess.ts';
 import type { LaunchedBrowser } from './chromiumWindow.ts';
 import type { HostSettings } from './hostSettings.ts';
 import type { PrelaunchedBrowser } from './prelaunch.ts';
@@ -38,7 +38,7 @@ export class BrowserLauncher {
 }
 
 function exitWithin(child: ChildProcess, ms: number): Promise<boolean> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  if (hasExited(child)) return Promise.resolve(true);
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(false), ms);
     timer.unref();

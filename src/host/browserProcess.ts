@@ -69,3 +69,8 @@ export function spawnBrowser(executable: string, args: readonly string[]): Brows
     output: () => output.trim(),
   };
 }
+
+/** Whether the process has ended, by an exit code or a signal. */
+export function hasExited(child: { exitCode: number | null; signalCode: NodeJS.Signals | null }): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}

@@ -11,6 +11,7 @@ import type { HostWindow, WindowOptions } from './host.ts';
 import { startCrossOriginRelay } from './crossOriginRelay.ts';
 import { DeskDocument } from './deskDocument.ts';
 import { FurtherWindows, linkOpeningScript } from './furtherWindows.ts';
+import { hasExited } from './browserProcess.ts';
 import { PageChannel } from './pageChannel.ts';
 import { documentAddress, handoverCleanupScript } from './pageScript.ts';
 import { HOST_READY_EVENT } from '../bridge/shellChannel.ts';
@@ -328,10 +329,6 @@ async function denyBrowserDownloads(browser: Browser): Promise<void> {
 async function deskContext(desk: DeskDocument, late: AbortSignal): Promise<number | undefined> {
   while (desk.contextId === undefined && desk.mayShowDesk && !late.aborted) await new Promise((resolve) => setTimeout(resolve, 5));
   return desk.contextId;
-}
-
-function hasExited(child: { exitCode: number | null; signalCode: NodeJS.Signals | null }): boolean {
-  return child.exitCode !== null || child.signalCode !== null;
 }
 
 /** Waits for a step of the browser's shutdown, but never longer than the grace time. */

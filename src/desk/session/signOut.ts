@@ -1,4 +1,5 @@
 // Ending the session: tell the service when asked to, then clear the account and the token.
+import { errorMessage } from '../../bridge/errorMessage.ts';
 import { deskFetch, serviceUrl, type DeskFetch } from '../service/deskFetch.ts';
 import { bearer } from '../service/serviceHeaders.ts';
 
@@ -29,7 +30,7 @@ async function attempt<T>(failure: string, step: () => Promise<T>): Promise<T | 
   try {
     return await step();
   } catch (error) {
-    console.error(`${failure}: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`${failure}: ${errorMessage(error)}`);
     return undefined;
   }
 }
